@@ -1,0 +1,138 @@
+// Builds dist/: dist/box/ (what the box serves) and dist/phone/ (the phone package with the demo copies).
+// Only pages whose sources exist are built; there are no placeholder pages.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const box = join(dist, 'box');
+const phone = join(dist, 'phone');
+const demo = join(phone, 'demo');
+
+function loadSettings() {
+  const file = process.env.TANDREL_SETTINGS;
+  if (!file) return {};
+  const value = JSON.parse(readFileSync(resolve(file), 'utf8'));
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('TANDREL_SETTINGS must name a JSON object');
+  return value;
+}
+
+// Scripts the box serves by absolute path; the demo copies get the same files beside them.
+const BOX_SCRIPTS = [
+  ['src/front/main.ts', 'front.js'],
+  ['src/app/main.ts', 'app.js'],
+  ['src/app/sw.ts', 'sw.js'],
+  ['src/dashboard/main.ts', 'dashboard.js'],
+  ['src/connect/main.ts', 'connect.js'],
+  ['src/i18n/main.ts', 'i18n.js'],
+];
+const BOX_STYLES = [
+  ['src/front/front.css', 'front.css'],
+  ['src/app/app.css', 'app.css'],
+  ['src/dashboard/dashboard.css', 'dashboard.css'],
+  ['src/connect/connect.css', 'connect.css'],
+];
+// [source page, name in dist/box, name in dist/phone/demo]
+const BOX_PAGES = [
+  ['src/app/index.html', 'index.html', 'app.html'],
+  ['src/dashboard/index.html', 'dashboard.html', 'dashboard.html'],
+  ['src/connect/index.html', 'connect.html', 'connect.html'],
+];
+const DEMO_SCRIPTS = [
+  ['src/demo/data.ts', 'demo-data.js'],
+  ['src/demo/main.ts', 'demo.js'],
+];
+const DEMO_FRAME = ['src/demo/frame.html', 'src/demo/frame.ts', 'src/demo/frame.css'];
+const LAUNCH = { html: 'src/launch/index.html', script: 'src/launch/main.ts', style: 'src/launch/launch.css' };
+
+const have = (p) => existsSync(join(root, p));
+
+async function bundle(entry, outfile, settings, platform = 'browser') {
+  await esbuild.build({
+    entryPoints: [join(root, entry)],
+    outfile,
+    bundle: true,
+    format: platform === 'node' ? 'esm' : 'iife',
+    platform,
+    target: platform === 'node' ? 'node20' : 'es2020',
+    minify: platform !== 'node',
+    legalComments: 'none',
+    define: { __TANDREL_SETTINGS__: JSON.stringify(settings) },
+    logLevel: 'warning',
+  });
+}
+
+async function style(entry, outfile) {
+  await esbuild.build({
+    entryPoints: [join(root, entry)],
+    outfile,
+    bundle: true,
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
+/** The demo copy of a box page: relative references, the demo scripts first in head, no translator. */
+export function demoCopy(page) {
+  let out = page.replace(/(src|href)="\/(?!\/)([^"]*)"/g, (_m, attr, path) => `${attr}="${path}"`);
+  out = out.replace(/\s*<script[^>]*src="i18n\.js"[^>]*><\/script>/g, '');
+  out = out.replace(/<head>/, '<head>\n<script src="demo-data.js"></script>\n<script src="demo.js"></script>');
+  return out;
+}
+
+export async function build() {
+  const settings = loadSettings();
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(box, { recursive: true });
+  mkdirSync(phone, { recursive: true });
+
+  // Launch screen: relative references throughout, since the shell loads it from files.
+  if (have(LAUNCH.html)) {
+    await bundle(LAUNCH.script, join(phone, 'launch.js'), settings);
+    await style(LAUNCH.style, join(phone, 'launch.css'));
+    writeFileSync(join(phone, 'index.html'), readFileSync(join(root, LAUNCH.html)));
+    if (have('src/launch/assets')) cpSync(join(root, 'src/launch/assets'), phone, { recursive: true });
+  }
+
+  const pages = BOX_PAGES.filter(([src]) => have(src));
+  if (pages.length === 0) return;
+  for (const [entry, name] of BOX_SCRIPTS) if (have(entry)) await bundle(entry, join(box, name), settings);
+  for (const [entry, name] of BOX_STYLES) if (have(entry)) await style(entry, join(box, name));
+  if (have('src/box/assets')) cpSync(join(root, 'src/box/assets'), box, { recursive: true });
+  for (const [src, name] of pages) writeFileSync(join(box, name), readFileSync(join(root, src)));
+
+  // Demo copies, only once the demo layer exists.
+  if (!DEMO_SCRIPTS.every(([entry]) => have(entry))) return;
+  mkdirSync(demo, { recursive: true });
+  for (const [entry, name] of DEMO_SCRIPTS) await bundle(entry, join(demo, name), settings);
+  for (const f of readdirSync(box)) {
+    if (f.endsWith('.html') || f === 'sw.js') continue;
+    cpSync(join(box, f), join(demo, f), { recursive: true });
+  }
+  for (const [src, , demoName] of pages) {
+    writeFileSync(join(demo, demoName), demoCopy(readFileSync(join(root, src), 'utf8')));
+  }
+  if (DEMO_FRAME.every(have)) {
+    await bundle(DEMO_FRAME[1], join(demo, 'frame.js'), settings);
+    await style(DEMO_FRAME[2], join(demo, 'frame.css'));
+    writeFileSync(
+      join(demo, 'index.html'),
+      demoCopy(readFileSync(join(root, DEMO_FRAME[0]), 'utf8')).replace(
+        /\n<script src="demo-data.js"><\/script>\n<script src="demo.js"><\/script>/,
+        '',
+      ),
+    );
+  }
+}
+
+export async function buildDevBox() {
+  if (have('devbox/main.ts')) await bundle('devbox/main.ts', join(root, 'build', 'devbox.mjs'), loadSettings(), 'node');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await build();
+  await buildDevBox();
+}

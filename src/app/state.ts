@@ -1,0 +1,96 @@
+// Page-wide state of the Tandrel app, its fixed tables and predicates, and the hooks through which
+// the app's screens (Home, panels, voice) reach each other without import cycles.
+import type { Agent, Identity } from '../box/records';
+
+export type Tab = 'home' | 'agents' | 'work' | 'dept' | 'more';
+
+export const S = {
+  ME: null as Identity | null,
+  BOTS: [] as Agent[],
+  bot: 'caio',
+  thread: '',
+  busy: false,
+  panel: '',
+  homeOn: false,
+  chatFrom: 'agents' as 'home' | 'agents',
+  pstack: [] as string[],
+  tab: 'home' as Tab,
+};
+
+export const HUES: Record<string, string> = {
+  caio: '#8B5CF6',
+  advisor: '#6366F1',
+  sales: '#F97316',
+  marketing: '#EC4899',
+  finance: '#10B981',
+  operations: '#0EA5E9',
+  support: '#14B8A6',
+  developer: '#64748B',
+  media: '#D946EF',
+  sysadmin: '#EAB308',
+};
+export const OTHER_HUE = '#475569';
+export const hue = (id: string): string => HUES[id] ?? OTHER_HUE;
+
+export const PNAME: Record<string, string> = {
+  work: 'Work',
+  approvals: 'Approvals',
+  computer: 'Computer',
+  reach: 'Channels',
+  dept: 'Team',
+  more: 'More',
+  team: 'Team',
+};
+
+export const owner = (): boolean => S.ME?.role === 'owner';
+export const approver = (): boolean => !!S.ME?.can_approve;
+export const leads = (): boolean => !!S.ME && ['manager', 'executive', 'ceo'].includes(S.ME.level) && !!S.ME.department;
+export const phone = (): boolean => typeof innerWidth === 'number' && innerWidth <= 760;
+export const isEs = (): boolean => (document.documentElement.lang || '').toLowerCase().startsWith('es');
+
+/** The listed agent, or a minimal record named after the id. */
+export function agentById(id: string): Agent {
+  const found = S.BOTS.find((b) => b.id === id);
+  if (found) return found;
+  return { id, name: id, role: '', status: 'idle' } as Agent;
+}
+
+/** Up to eight random lower-case base-36 characters. */
+export function randomId(): string {
+  let s = '';
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  for (const b of bytes) s += (b % 36).toString(36);
+  return s;
+}
+
+/** A fresh thread id: prefixed for the owner, bare for everyone else. */
+export function newThreadId(agent: string): string {
+  return owner() ? `chat:${agent}:${randomId()}` : randomId();
+}
+
+/** A listed thread matches the current one when it equals it or ends with ":" and it. */
+export function threadMatches(listed: string, current: string): boolean {
+  return !!current && (listed === current || listed.endsWith(`:${current}`));
+}
+
+/**
+ * Hooks filled in by the modules that own them. A hook that is not there yet is simply skipped,
+ * so a screen that has not loaded never breaks the page.
+ */
+export const hooks: {
+  showHome?: (refresh?: boolean) => void | Promise<void>;
+  openPanel?: (id: string) => void | Promise<void>;
+  refreshApprovals?: () => void | Promise<void>;
+  registerDesktop?: () => void | Promise<void>;
+  showNudge?: () => void;
+  mic?: () => void | Promise<void>;
+  startCall?: () => void | Promise<void>;
+  speak?: (text: string) => void | Promise<void>;
+  /** Voice call state consulted by `send` (true while a call is on). */
+  callOn?: () => boolean;
+  /** Called for every chat stream event while an answer streams (the voice call speaks from it). */
+  onStreamEvent?: (ev: { type: string; [k: string]: unknown }, agent: string) => void;
+  /** Called after an answer has finished: the final text, and whether it failed. */
+  onAnswerDone?: (text: string, failed: boolean, agent: string) => void;
+} = {};
