@@ -87,6 +87,8 @@ export const hooks: {
   mic?: () => void | Promise<void>;
   startCall?: () => void | Promise<void>;
   speak?: (text: string) => void | Promise<void>;
+  /** Sends a message to the current agent as the composer does; `readAloud` marks a dictated question. */
+  send?: (text: string, opts?: { readAloud?: boolean }) => Promise<void>;
   /** Voice call state consulted by `send` (true while a call is on). */
   callOn?: () => boolean;
   /** Called for every chat stream event while an answer streams (the voice call speaks from it). */
