@@ -80,7 +80,7 @@ export function threadMatches(listed: string, current: string): boolean {
  */
 export const hooks: {
   showHome?: (refresh?: boolean) => void | Promise<void>;
-  openPanel?: (id: string) => void | Promise<void>;
+  openPanel?: (id: string, root?: boolean) => void | Promise<void>;
   refreshApprovals?: () => void | Promise<void>;
   registerDesktop?: () => void | Promise<void>;
   showNudge?: () => void;
@@ -88,11 +88,43 @@ export const hooks: {
   startCall?: () => void | Promise<void>;
   speak?: (text: string) => void | Promise<void>;
   /** Sends a message to the current agent as the composer does; `readAloud` marks a dictated question. */
-  send?: (text: string, opts?: { readAloud?: boolean }) => Promise<void>;
+  send?: (text: string, opts?: { readAloud?: boolean }) => Promise<string | void>;
   /** Voice call state consulted by `send` (true while a call is on). */
   callOn?: () => boolean;
   /** Called for every chat stream event while an answer streams (the voice call speaks from it). */
   onStreamEvent?: (ev: { type: string; [k: string]: unknown }, agent: string) => void;
   /** Called after an answer has finished: the final text, and whether it failed. */
   onAnswerDone?: (text: string, failed: boolean, agent: string) => void;
+  /** The chip label of a tool name (the voice call shows it while thinking). */
+  stepLabel?: (toolName: string) => string;
 } = {};
+
+/**
+ * The frame's operations, filled in by the shell and the lists at load, so that screens written
+ * elsewhere can call them without importing the frame.
+ */
+export const ops: {
+  pick: (id: string) => Promise<void>;
+  drawBots: () => void;
+  drawThreads: () => Promise<void>;
+  refreshBots: () => Promise<void>;
+  closeSide: () => void;
+  setTab: (tab: Tab) => void;
+  goBack: () => void;
+  hideHome: () => void;
+  newChat: () => void;
+  showMore: () => void;
+  loadThread: () => Promise<void>;
+} = {
+  pick: async () => {},
+  drawBots: () => {},
+  drawThreads: async () => {},
+  refreshBots: async () => {},
+  closeSide: () => {},
+  setTab: () => {},
+  goBack: () => {},
+  hideHome: () => {},
+  newChat: () => {},
+  showMore: () => {},
+  loadThread: async () => {},
+};
