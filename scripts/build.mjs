@@ -12,7 +12,8 @@ const phone = join(dist, 'phone');
 const demo = join(phone, 'demo');
 
 function loadSettings() {
-  const file = process.env.TANDREL_SETTINGS;
+  // `--dev` (npm start) points the launch screen's directory at the dev box unless a file is named.
+  const file = process.env.TANDREL_SETTINGS || (process.argv.includes('--dev') ? 'devbox/settings.json' : '');
   if (!file) return {};
   const value = JSON.parse(readFileSync(resolve(file), 'utf8'));
   if (!value || typeof value !== 'object' || Array.isArray(value))
