@@ -27,7 +27,7 @@ export const ANSWERS: AnswerRow[] = [
       '**11 of the 64 accounts from the Florida Restaurant Show scored hot.**',
       'The best lead is *Gulf Coast Hospitality Group*: nine restaurants around Tampa Bay, about $186,000 a year in pipeline. An intro call with their purchasing director, Renee Calloway, is waiting in **Approvals**.',
       '- 4 of the 10 new accounts in the trade-show goal are won\n- Acme Restaurant Group: the $240,000 renewal is at contract stage\n- 7 follow-up emails went out yesterday',
-      '*Sources: HubSpot, sales@palmettoridge.com*',
+      '*Sources: HubSpot, sales@palmettoridge.example*',
     ].join('\n\n'),
   },
   {

@@ -139,7 +139,7 @@ const CONNECTED: Record<string, [string, number, string[]]> = {
   hubspot: ['palmettoridge (portal 4471902)', 190, ['sales', 'marketing', 'caio']],
   'db-postgres': ['dispatch on 10.0.4.12', 180, ['operations', 'support', 'caio']],
   slack: ['#dispatch, #sales', 175, []],
-  resend: ['news@palmettoridge.com', 120, ['marketing', 'support']],
+  resend: ['news@palmettoridge.example', 120, ['marketing', 'support']],
   twilio: ['+1 813 555 0100', 100, []],
 };
 
@@ -628,7 +628,7 @@ export const sandboxes = {
 export const company = {
   name: COMPANY,
   website: `https://${DOMAIN}`,
-  websites: [`https://${DOMAIN}`, 'https://order.palmettoridge.com'],
+  websites: [`https://${DOMAIN}`, 'https://order.palmettoridge.example'],
   summary:
     'Food-service distributor in Tampa, Florida. Delivers restaurant supplies, paper goods and dry groceries to 400 restaurants and caterers across Central Florida from a Tampa warehouse and an Orlando cross-dock, with 14 trucks and 19 drivers.',
   offerings: ['Restaurant supplies', 'Paper goods and packaging', 'Dry groceries', 'Next-morning delivery'],
@@ -641,7 +641,7 @@ export const company = {
   locations: ['Tampa, Florida (warehouse and office)', 'Orlando, Florida (cross-dock)'],
   sites: [
     { url: `https://${DOMAIN}`, name: COMPANY, pages: 14, brand: {} },
-    { url: 'https://order.palmettoridge.com', name: 'Palmetto Ridge ordering', pages: 4, brand: {} },
+    { url: 'https://order.palmettoridge.example', name: 'Palmetto Ridge ordering', pages: 4, brand: {} },
   ],
   logo_url: '',
 };

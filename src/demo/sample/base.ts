@@ -10,7 +10,7 @@ export const TODAY = T0 - 9.5 * HOUR;
 
 export const VERSION = '0.10.25';
 export const COMPANY = 'Palmetto Ridge Distribution';
-export const DOMAIN = 'palmettoridge.com';
+export const DOMAIN = 'palmettoridge.example';
 export const TZ = 'America/New_York';
 
 export const AGENT_IDS = [
