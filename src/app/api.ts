@@ -1,0 +1,38 @@
+// The app's request function and the page-level effects that tests replace: the network,
+// moving the page, and showing the sign-in gate on a 401.
+import { type BoxRequestInit, boxRequest } from '../box/request';
+
+export const io = {
+  fetch: (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => fetch(input, init),
+  /** Moves the page, with a history entry. */
+  go: (url: string): void => {
+    location.href = url;
+  },
+  /** Moves the page without a history entry. */
+  replace: (url: string): void => {
+    location.replace(url);
+  },
+  /** Shows the sign-in gate (set by the gate module). */
+  signIn: (): void => {},
+};
+
+export const FALLBACK = 'Something went wrong';
+
+/** A box request: JSON in and out, the gate on 401, the box's `detail` or "Something went wrong" on failure. */
+export function api<T = any>(path: string, init: BoxRequestInit = {}): Promise<T> {
+  return boxRequest<T>(path, init, {
+    fallback: FALLBACK,
+    onSignIn: () => io.signIn(),
+    fetchImpl: (input, i) => io.fetch(input, i),
+  });
+}
+
+/** A list from the box, or an empty list on any failure or a body that is not a list. */
+export async function apiList<T>(path: string): Promise<T[]> {
+  try {
+    const v = await api<T[]>(path);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,385 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Identity } from '../box/records';
+import { STREAM_BROKEN, STREAM_UNREADABLE } from '../box/stream';
+import { io } from './api';
+import {
+  bindConversation,
+  frame,
+  loadThread,
+  MEMBER_START,
+  ReplyView,
+  START,
+  send,
+  stepLabel,
+  stripPrefixes,
+  suggestions,
+  sysLabel,
+} from './conversation';
+import { mdApp } from './md';
+import { shell } from './shell';
+import { hooks, S, threadMatches } from './state';
+import { type FakeBox, fakeBox, settle } from './test-box';
+
+const me = (over: Partial<Identity> = {}): Identity =>
+  ({ role: 'owner', name: 'Dana', company: 'Acme', level: 'owner', can_approve: true, ...over }) as Identity;
+
+let box: FakeBox;
+let frames: Array<() => void>;
+const runFrames = () => {
+  const due = frames;
+  frames = [];
+  for (const f of due) f();
+};
+const msgs = () => document.getElementById('msgs') as HTMLElement;
+const input = () => document.getElementById('msgInput') as HTMLTextAreaElement;
+const lastReply = () => [...msgs().querySelectorAll('.msg.agent .reply')].at(-1) as HTMLElement;
+const chips = () => [...msgs().querySelectorAll('.msg.agent')].at(-1)?.querySelectorAll('.chip') ?? [];
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  S.ME = me();
+  S.BOTS = [{ id: 'caio', name: 'Chief AI Officer', role: 'Runs the team', status: 'idle' } as any];
+  S.bot = 'caio';
+  S.thread = 'chat:caio:t1';
+  S.busy = false;
+  S.homeOn = false;
+  S.panel = '';
+  frames = [];
+  frame.request = (cb) => frames.push(cb);
+  frame.cancel = () => {};
+  box = fakeBox();
+  box.on('GET /chat/threads', []);
+  box.on('GET /me/threads', []);
+  hooks.refreshApprovals = vi.fn();
+  shell();
+  bindConversation();
+});
+
+afterEach(() => {
+  hooks.refreshApprovals = undefined;
+  hooks.callOn = undefined;
+  hooks.onStreamEvent = undefined;
+  hooks.onAnswerDone = undefined;
+});
+
+describe('what is shown for stored text', () => {
+  it.each([
+    ['(Voice call: keep it short) How is cash?', 'How is cash?'],
+    ['(You are helping Ana in sales)  (The owner wrote in Slack) hi', 'hi'],
+    ['(You are helping x) (Voice call: y) q', 'q'],
+    // Out of order: the owner prefix is not at the start once the voice one stays.
+    ['(Voice call: y) (You are helping x) q', '(You are helping x) q'],
+    ['plain (Voice call: not at start)', 'plain (Voice call: not at start)'],
+  ])('strips %j', (stored, shown) => {
+    expect(stripPrefixes(stored)).toBe(shown);
+  });
+
+  it.each([
+    ['Daily check-in for Ana: review', 'Daily check-in'],
+    ['Check-in. Review the open tasks', 'Check-in'],
+    ["Routine 'Monday plan' ran", 'Routine: Monday plan'],
+    ['(The owner is hiring a designer)', 'Hiring an agent'],
+    ['(Tandrel check: disks)', 'Tandrel check'],
+    ['Check-in review', null],
+    ["Routine '' x", null],
+    ['Please do the Daily check-in for me', null],
+  ])('labels %j', (text, label) => {
+    expect(sysLabel(text)).toBe(label);
+  });
+
+  it.each([
+    ['abc', 'abc', true],
+    ['u1:sales:abc', 'abc', true],
+    ['u1:sales:xabc', 'abc', false],
+    ['abc', '', false],
+  ])('thread %j matches %j: %s', (listed, current, yes) => {
+    expect(threadMatches(listed, current)).toBe(yes);
+  });
+
+  it('labels tools, with a fallback for unknown and inherited names', () => {
+    expect(stepLabel('search_memory')).toBe('Searched company memory');
+    expect(stepLabel('call_plugin_api')).toBe('Used a connected app');
+    expect(stepLabel('teleport')).toBe('Worked on it');
+    expect(stepLabel('toString')).toBe('Worked on it');
+  });
+
+  it('suggests by who is asking and which agent is current', () => {
+    expect(suggestions('sales')).toEqual(START.sales);
+    expect(suggestions('hired-one')).toEqual(START.caio);
+    S.ME = me({ role: 'member', personal_tandrel: false });
+    expect(suggestions('sales')).toEqual(MEMBER_START);
+    S.ME = me({ role: 'member', personal_tandrel: true });
+    expect(suggestions('finance')).toEqual(START.finance);
+  });
+});
+
+describe('loadThread', () => {
+  it('shows user and assistant rows only, escaped, with notes for the system', async () => {
+    box.on('GET /chat/history', [
+      { role: 'user', text: '(Voice call: x) <b>hi</b>\nsecond line' },
+      { role: 'tool', text: 'secret' },
+      { role: 'assistant', text: '**ok** <script>x</script>' },
+      { role: 'user', text: "Routine 'Weekly' started" },
+      { role: 'assistant' },
+    ]);
+    await loadThread();
+    expect(box.seen()).toContain('GET /chat/history?thread=chat%3Acaio%3At1');
+    const bubble = msgs().querySelector('.bubble') as HTMLElement;
+    expect(bubble.textContent).toBe('<b>hi</b>\nsecond line');
+    expect(msgs().querySelector('.reply strong')?.textContent).toBe('ok');
+    expect(msgs().querySelector('script')).toBeNull();
+    expect(msgs().textContent).not.toContain('secret');
+    expect(msgs().querySelector('.sys-note')?.textContent).toBe('Routine: Weekly');
+    expect(msgs().querySelectorAll('.msg.agent')).toHaveLength(2);
+  });
+
+  it('asks the member history with the agent, and shows the empty state on failure', async () => {
+    S.ME = me({ role: 'member' });
+    S.thread = 'a b/c';
+    box.on('GET /me/history', { detail: 'boom' }, 500);
+    await loadThread();
+    expect(box.seen()).toContain('GET /me/history?agent=caio&thread=a%20b%2Fc');
+    expect(msgs().querySelector('.empty-h')?.textContent).toBe('What should Chief AI Officer work on?');
+    expect([...msgs().querySelectorAll('.sug')].map((b) => b.textContent)).toEqual(MEMBER_START);
+  });
+});
+
+describe('send', () => {
+  it('streams an answer: chips, coalesced redraws, the built text kept by an empty done', async () => {
+    const s = box.stream('POST /chat/stream');
+    input().value = '  How is cash?  ';
+    const result = send();
+    await settle();
+    expect(input().value).toBe('');
+    expect(S.busy).toBe(true);
+    expect(S.BOTS[0].status).toBe('thinking');
+    expect(document.querySelector('#botList .av-ring')).not.toBeNull();
+    expect(box.calls.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/chat/stream',
+      body: { agent: 'caio', message: 'How is cash?', thread: 'chat:caio:t1', voice: false },
+    });
+    expect(lastReply().querySelector('.cursor')).not.toBeNull();
+
+    // Two frames in one chunk, then one split mid-JSON.
+    s.push({ type: 'tool', name: 'search_memory' }, { type: 'tool', name: 'mystery' });
+    s.raw('data: {"type":"token","te');
+    s.raw('xt":"**Cash** "}\n\ndata: {"type":"token","text":"is fine"}\n\n');
+    s.push({ type: 'surprise', text: 'ignored' });
+    await settle();
+    expect([...chips()].map((c) => c.textContent)).toEqual(['Searched company memory', 'Worked on it']);
+    // Nothing drawn until the display frame, and only one frame asked for.
+    expect(lastReply().textContent).toBe('');
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(lastReply().innerHTML).toBe(
+      '<p><strong>Cash</strong> is fine</p><span class="cursor" aria-hidden="true"></span>',
+    );
+
+    s.push({ type: 'done', reply: '' });
+    s.end();
+    expect(await result).toBe('**Cash** is fine');
+    expect(lastReply().innerHTML).toBe('<p><strong>Cash</strong> is fine</p>');
+    expect(S.busy).toBe(false);
+    expect(S.BOTS[0].status).toBe('idle');
+    expect(hooks.refreshApprovals).toHaveBeenCalled();
+    expect(box.seen().filter((p) => p.startsWith('GET /chat/threads'))).toHaveLength(1);
+  });
+
+  it('draws the exact final text at done, even with a frame still pending', async () => {
+    const s = box.stream('POST /chat/stream');
+    const result = send('q');
+    await settle();
+    s.push({ type: 'token', text: 'draft' }, { type: 'done', reply: 'Final *answer*' });
+    s.end();
+    await result;
+    expect(lastReply().innerHTML).toBe('<p>Final <em>answer</em></p>');
+    runFrames();
+    expect(lastReply().innerHTML).toBe('<p>Final <em>answer</em></p>');
+  });
+
+  it.each([
+    [
+      'an error event',
+      (s: ReturnType<FakeBox['stream']>) =>
+        s.push({ type: 'token', text: 'half' }, { type: 'error', message: 'Model <offline>' }),
+      'Model <offline>',
+    ],
+    ['a frame that is not JSON', (s: ReturnType<FakeBox['stream']>) => s.raw('data: {oops\n\n'), STREAM_UNREADABLE],
+    [
+      'a connection cut mid-frame',
+      (s: ReturnType<FakeBox['stream']>) => {
+        s.raw('data: {"type":"tok');
+        s.fail();
+      },
+      STREAM_BROKEN,
+    ],
+  ])('shows %s in place, in the error colour, and frees the composer', async (_n, act, message) => {
+    const s = box.stream('POST /chat/stream');
+    const result = send('hello');
+    await settle();
+    act(s);
+    try {
+      s.end();
+    } catch {
+      // already failed
+    }
+    await result;
+    const err = lastReply().querySelector('p.err');
+    expect(err?.textContent).toBe(message);
+    expect(lastReply().querySelector('.cursor')).toBeNull();
+    expect(msgs().querySelector('.bubble')?.textContent).toBe('hello');
+    expect(S.busy).toBe(false);
+  });
+
+  it.each([
+    ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a refusal with detail', () => new Response('{"detail":"Agent is off"}', { status: 503 }), 'Agent is off'],
+    ['a refusal without detail', () => new Response('nope', { status: 500 }), 'Something went wrong'],
+  ])('shows %s as the reply', async (_n, answer, message) => {
+    box.on('POST /chat/stream', answer);
+    await send('hello');
+    expect(lastReply().querySelector('p.err')?.textContent).toBe(message);
+    expect(S.busy).toBe(false);
+  });
+
+  it('brings the gate back on 401 without showing an error', async () => {
+    const signIn = vi.fn();
+    io.signIn = signIn;
+    box.on('POST /chat/stream', () => new Response('{}', { status: 401 }));
+    expect(await send('hello')).toBe('');
+    expect(signIn).toHaveBeenCalledOnce();
+    expect(msgs().querySelector('p.err')).toBeNull();
+    io.signIn = () => {};
+  });
+
+  it('does nothing while an answer streams: Enter, suggestions and spoken text', async () => {
+    const s = box.stream('POST /chat/stream');
+    const first = send('one');
+    await settle();
+    input().value = 'two';
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(await send('three')).toBe('');
+    await settle();
+    expect(input().value).toBe('two');
+    expect(box.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+    s.push({ type: 'done', reply: 'ok' });
+    s.end();
+    await first;
+    // Shift+Enter is a new line, Enter sends.
+    box.stream('POST /chat/stream');
+    const shift = new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true, cancelable: true });
+    input().dispatchEvent(shift);
+    expect(shift.defaultPrevented).toBe(false);
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect(box.calls.filter((c) => c.method === 'POST').at(-1)?.body.message).toBe('two');
+  });
+
+  it('keeps streaming into its own entry when the member switches thread', async () => {
+    const s = box.stream('POST /chat/stream');
+    const result = send('first question');
+    await settle();
+    box.on('GET /chat/history', [{ role: 'user', text: 'older thread' }]);
+    S.thread = 'chat:caio:t2';
+    await loadThread();
+    s.push({ type: 'token', text: 'late words' }, { type: 'done', reply: '' });
+    s.end();
+    expect(await result).toBe('late words');
+    runFrames();
+    expect(msgs().textContent).toContain('older thread');
+    expect(msgs().textContent).not.toContain('late words');
+    expect(S.thread).toBe('chat:caio:t2');
+  });
+
+  it('gives a new conversation a thread id, a member request, and hands the answer to a running call', async () => {
+    S.ME = me({ role: 'member' });
+    S.thread = '';
+    hooks.callOn = () => true;
+    const seen: string[] = [];
+    hooks.onStreamEvent = (ev) => seen.push(ev.type);
+    hooks.onAnswerDone = vi.fn();
+    const s = box.stream('POST /me/chat');
+    input().value = 'keep me';
+    const result = send('spoken words');
+    await settle();
+    expect(input().value).toBe('keep me');
+    const body = box.calls.at(-1)?.body;
+    expect(body.voice).toBe(true);
+    expect(body.thread).toMatch(/^[0-9a-z]{1,8}$/);
+    s.push({ type: 'tool', name: 'browse' }, { type: 'done', reply: 'Hi' });
+    s.end();
+    await result;
+    expect(seen).toEqual(['tool', 'done']);
+    expect(hooks.onAnswerDone).toHaveBeenCalledWith('Hi', false, 'caio');
+  });
+
+  it('renders a long reply with markup safely', async () => {
+    const s = box.stream('POST /chat/stream');
+    const result = send('long');
+    await settle();
+    const chunk = '<img src=x onerror=alert(1)> **b** ';
+    const text = chunk.repeat(Math.ceil(100000 / chunk.length));
+    s.push({ type: 'token', text }, { type: 'done', reply: '' });
+    s.end();
+    await result;
+    expect(lastReply().querySelector('img')).toBeNull();
+    expect(lastReply().querySelectorAll('strong').length).toBeGreaterThan(1000);
+  });
+});
+
+describe('the streaming redraw', () => {
+  const piece = fc.constantFrom(
+    '**',
+    '*',
+    '`',
+    '```',
+    '\n',
+    '\n\n',
+    '- ',
+    '1. ',
+    '## ',
+    '[a](/x)',
+    '![i](/m)',
+    'word ',
+    '/media/file/q ',
+    '<b>',
+  );
+  const growth = fc.array(
+    fc.array(piece, { minLength: 1, maxLength: 6 }).map((xs) => xs.join('')),
+    { minLength: 1, maxLength: 25 },
+  );
+
+  it('draws exactly what drawing the whole text would, after every piece and at the end', () => {
+    fc.assert(
+      fc.property(growth, (chunks) => {
+        const el = document.createElement('div');
+        const whole = document.createElement('div');
+        const view = new ReplyView(el);
+        let text = '';
+        for (const c of chunks) {
+          text += c;
+          view.draw(text, true);
+          whole.innerHTML = `${mdApp(text)}<span class="cursor" aria-hidden="true"></span>`;
+          expect(el.innerHTML).toBe(whole.innerHTML);
+        }
+        view.draw(`${text} final`, false);
+        whole.innerHTML = mdApp(`${text} final`);
+        expect(el.innerHTML).toBe(whole.innerHTML);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('parses only the changed tail of a long reply', () => {
+    const el = document.createElement('div');
+    const view = new ReplyView(el);
+    const long = 'A paragraph of **text**.\n\n'.repeat(200);
+    view.draw(long, true);
+    const first = el.firstElementChild;
+    view.draw(`${long}more`, true);
+    expect(el.firstElementChild).toBe(first);
+    expect(el.lastElementChild?.className).toBe('cursor');
+  });
+});

@@ -1,0 +1,121 @@
+// The app's own context-menu actions for agents, conversations and messages; the front-page
+// module adds the item's controls and "Copy text" after them.
+import { core, openPanel } from './panels';
+import { agentById, approver, hooks, owner, S } from './state';
+
+export interface CtxAction {
+  label: string;
+  run: () => void;
+  danger?: boolean;
+}
+
+export const NEW_CHAT_DELAY_MS = 50;
+
+/** The agent id an agent item carries. */
+function agentIdOf(el: HTMLElement): string {
+  return el.dataset.id || el.dataset.bot || el.dataset.agent || '';
+}
+
+/** The visible text of a message: its formatted reply or its bubble. */
+export function messageText(msg: HTMLElement): string {
+  const part = msg.querySelector<HTMLElement>('.reply, .bubble, .sys-note') ?? msg;
+  return (part.textContent ?? part.textContent ?? '').trim();
+}
+
+const isUserMessage = (msg: HTMLElement): boolean => msg.classList.contains('user');
+/** System notes in the conversation are neither the member's nor an agent's. */
+const isAgentMessage = (msg: HTMLElement): boolean => !msg.classList.contains('user') && !msg.classList.contains('sys');
+
+function errMsg(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** "Let {n} go" from an agent's menu. */
+export async function letAgentGo(id: string, name: string): Promise<void> {
+  if (!confirm(`Let ${name} go? Its open tasks go to the Chief AI Officer and its routines stop.`)) return;
+  try {
+    await core.api(`/team/agents/${encodeURIComponent(id)}`, { method: 'DELETE' });
+  } catch (e) {
+    alert(errMsg(e));
+    return;
+  }
+  const wasCurrent = S.bot === id;
+  if (wasCurrent) S.bot = 'caio';
+  await core.refreshBots();
+  if (S.homeOn) await hooks.showHome?.(true);
+  else await core.pick(S.bot);
+}
+
+function agentActions(id: string): CtxAction[] {
+  const n = agentById(id).name || id;
+  const acts: CtxAction[] = [
+    { label: `Chat with ${n}`, run: () => void core.pick(id) },
+    {
+      label: `New chat with ${n}`,
+      run: () => {
+        void core.pick(id);
+        setTimeout(() => core.newChat(), NEW_CHAT_DELAY_MS);
+      },
+    },
+    {
+      label: `${n}'s work`,
+      run: () => {
+        void Promise.resolve(core.pick(id)).then(() => openPanel('work'));
+      },
+    },
+  ];
+  if (owner() || S.ME?.dashboard)
+    acts.push({
+      label: 'Open in the dashboard',
+      run: () => {
+        location.href = '/dashboard#team';
+      },
+    });
+  if ((owner() || approver()) && id !== 'caio')
+    acts.push({ label: `Let ${n} go`, danger: true, run: () => void letAgentGo(id, n) });
+  return acts;
+}
+
+function messageActions(msg: HTMLElement): CtxAction[] {
+  const text = messageText(msg);
+  const acts: CtxAction[] = [
+    {
+      label: 'Copy',
+      run: () => {
+        void navigator.clipboard?.writeText(text).catch(() => {});
+      },
+    },
+  ];
+  if (isUserMessage(msg)) {
+    acts.push({ label: 'Ask again', run: () => void hooks.send?.(text) });
+    acts.push({
+      label: 'Edit and send',
+      run: () => {
+        const box = document.querySelector<HTMLTextAreaElement>('#msgInput');
+        if (!box) return;
+        box.value = text;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        box.focus();
+      },
+    });
+  } else if (hooks.speak && isAgentMessage(msg)) {
+    const speak = hooks.speak;
+    acts.push({ label: 'Read aloud', run: () => void speak(text) });
+  }
+  return acts;
+}
+
+/** The app's actions for a right-clicked or long-pressed item. */
+export function ctxExtras(item: Element): CtxAction[] {
+  const el = item as HTMLElement;
+  if (el.classList.contains('bot')) {
+    const id = agentIdOf(el);
+    return id ? agentActions(id) : [];
+  }
+  if ((el.classList.contains('th') || el.classList.contains('thread')) && el.dataset.thread)
+    return [{ label: 'Open', run: () => el.click() }];
+  if (el.classList.contains('msg')) return messageActions(el);
+  return [];
+}
+
+window.ctxExtras = ctxExtras;
