@@ -88,6 +88,7 @@ export const hooks: {
   startCall?: () => void | Promise<void>;
   speak?: (text: string) => void | Promise<void>;
   /** Sends a message to the current agent as the composer does; `readAloud` marks a dictated question. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: callers and test doubles may resolve with nothing
   send?: (text: string, opts?: { readAloud?: boolean }) => Promise<string | void>;
   /** Voice call state consulted by `send` (true while a call is on). */
   callOn?: () => boolean;

@@ -3,7 +3,11 @@ import { esc, escNq, html, htmlNq, join, setHtml, trusted } from './html';
 
 describe('escaping', () => {
   it.each([
-    ['<b a="1">&\'x\'</b>', '&lt;b a=&quot;1&quot;&gt;&amp;&#39;x&#39;&lt;/b&gt;', '&lt;b a=&quot;1&quot;&gt;&amp;\'x\'&lt;/b&gt;'],
+    [
+      '<b a="1">&\'x\'</b>',
+      '&lt;b a=&quot;1&quot;&gt;&amp;&#39;x&#39;&lt;/b&gt;',
+      "&lt;b a=&quot;1&quot;&gt;&amp;'x'&lt;/b&gt;",
+    ],
     [null, '', ''],
     [42, '42', '42'],
   ])('%s', (input, full, nq) => {

@@ -87,7 +87,7 @@ export function ttPolicy(): TTPolicy | null {
 export function setHtml(el: Element, markup: Markup): void {
   const p = ttPolicy();
   const value = p ? p.createHTML(markup.value) : markup.value;
-  // biome-ignore lint/suspicious/noExplicitAny: the one markup sink; value is a TrustedHTML where supported
+  // The one markup sink; value is a TrustedHTML where the browser has Trusted Types.
   (el as any).innerHTML = value;
 }
 
@@ -95,7 +95,6 @@ export function setHtml(el: Element, markup: Markup): void {
 export function insertHtml(el: Element, where: InsertPosition, markup: Markup): void {
   const p = ttPolicy();
   const value = p ? p.createHTML(markup.value) : markup.value;
-  // biome-ignore lint/suspicious/noExplicitAny: same sink as setHtml
   (el as any).insertAdjacentHTML(where, value);
 }
 
