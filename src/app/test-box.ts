@@ -72,7 +72,9 @@ export function fakeBox(): FakeBox {
 
 /** Lets pending promises and stream reads run. */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r));
-  await new Promise<void>((r) => setTimeout(r, 0));
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r));
+  // Stream reads hop between microtasks and tasks; several task turns let a loaded machine catch up.
+  for (let turn = 0; turn < 5; turn++) {
+    for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r));
+    await new Promise<void>((r) => setTimeout(r, 0));
+  }
 }
