@@ -106,6 +106,8 @@ describe('against the dev box', () => {
     await page.goto(`${box().url}/?bot=caio`);
     await page.locator('#msgInput').waitFor();
     await page.locator('#msgInput').fill('Anyone there?');
+    // Let start-up's own requests finish first, so the send is what meets the 401.
+    await page.waitForLoadState('networkidle');
     await page.context().clearCookies();
     await page.locator('#msgInput').press('Enter');
     await page.getByRole('heading', { name: 'Sign in to Tandrel' }).waitFor();

@@ -19,7 +19,7 @@ import {
 import { mdApp } from './md';
 import { shell } from './shell';
 import { hooks, S, threadMatches } from './state';
-import { type FakeBox, fakeBox, settle } from './test-box';
+import { type FakeBox, fakeBox, json, settle } from './test-box';
 
 const me = (over: Partial<Identity> = {}): Identity =>
   ({ role: 'owner', name: 'Dana', company: 'Acme', level: 'owner', can_approve: true, ...over }) as Identity;
@@ -185,6 +185,27 @@ describe('send', () => {
     expect(S.BOTS[0].status).toBe('idle');
     expect(hooks.refreshApprovals).toHaveBeenCalled();
     expect(box.seen().filter((p) => p.startsWith('GET /chat/threads'))).toHaveLength(1);
+  });
+
+  it('a message sent while the history loads stays below the history when it arrives', async () => {
+    let answerHistory!: (r: Response) => void;
+    box.on('GET /chat/history', () => new Promise<Response>((ok) => (answerHistory = ok)));
+    const loading = loadThread();
+    const s = box.stream('POST /chat/stream');
+    const result = send('Are we on time?');
+    await settle();
+    answerHistory(
+      json([
+        { at: 1, role: 'user', text: 'Earlier question' },
+        { at: 2, role: 'assistant', text: 'Earlier answer' },
+      ]),
+    );
+    await loading;
+    s.push({ type: 'token', text: 'Mostly ' }, { type: 'done', reply: 'Mostly yes' });
+    s.end();
+    await result;
+    const texts = [...msgs().children].map((n) => n.querySelector('.bubble, .reply')?.textContent?.trim());
+    expect(texts).toEqual(['Earlier question', 'Earlier answer', 'Are we on time?', 'Mostly yes']);
   });
 
   it('draws the exact final text at done, even with a frame still pending', async () => {

@@ -285,13 +285,19 @@ export async function loadThread(): Promise<void> {
   // The member moved on while the history loaded.
   if (seq !== loadSeq || S.thread !== thread) return;
   const shown = rows.filter((r) => r && (r.role === 'user' || r.role === 'assistant'));
+  const msgs = $('msgs');
+  // A message sent to this thread while its history loaded stays, below the history.
+  const live = msgs
+    ? [...msgs.querySelectorAll<HTMLElement>(':scope > [data-live]')].filter((n) => n.dataset.live === thread)
+    : [];
   if (!shown.length) {
-    drawEmpty();
+    if (!live.length) drawEmpty();
     return;
   }
-  const msgs = $('msgs');
   if (msgs) setHtml(msgs, html``);
   for (const r of shown) addMsg(r.role, typeof r.text === 'string' ? r.text : '');
+  if (msgs) for (const n of live) msgs.appendChild(n);
+  if (live.length) scrollEnd();
 }
 
 /** Paints at most once per display frame, and lets the page breathe between reads (tests replace it). */
@@ -366,8 +372,9 @@ export async function send(spoken?: string): Promise<string> {
   const withCall = !!hooks.callOn?.();
   const callStill = (): boolean => withCall && !!hooks.callOn?.();
 
-  addMsg('user', text);
+  const question = addMsg('user', text);
   const entry = addMsg('assistant', '');
+  for (const n of [question, entry]) if (n) n.dataset.live = thread;
   const replyEl = entry?.querySelector<HTMLElement>('.reply') ?? null;
   const stepsEl = entry?.querySelector<HTMLElement>('.steps') ?? null;
   if (replyEl) setHtml(replyEl, CURSOR);
