@@ -1,14 +1,16 @@
 // Builds dist/: dist/box/ (what the box serves) and dist/phone/ (the phone package with the demo copies).
 // Only pages whose sources exist are built; there are no placeholder pages.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
-const box = join(dist, 'box');
-const phone = join(dist, 'phone');
+// Built into a staging folder and swapped in at the end, so a test reading dist/ never sees it half made.
+const staging = join(root, `.dist-${process.pid}`);
+const box = join(staging, 'box');
+const phone = join(staging, 'phone');
 const demo = join(phone, 'demo');
 
 function loadSettings() {
@@ -86,10 +88,22 @@ export function demoCopy(page) {
 
 export async function build() {
   const settings = loadSettings();
-  rmSync(dist, { recursive: true, force: true });
+  rmSync(staging, { recursive: true, force: true });
   mkdirSync(box, { recursive: true });
   mkdirSync(phone, { recursive: true });
+  try {
+    await buildInto(settings);
+    mkdirSync(dist, { recursive: true });
+    for (const part of ['box', 'phone']) {
+      rmSync(join(dist, part), { recursive: true, force: true });
+      renameSync(join(staging, part), join(dist, part));
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
 
+async function buildInto(settings) {
   // Launch screen: relative references throughout, since the shell loads it from files.
   if (have(LAUNCH.html)) {
     await bundle(LAUNCH.script, join(phone, 'launch.js'), settings);
