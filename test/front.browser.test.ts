@@ -100,7 +100,16 @@ describe('layout by the front page width', () => {
         expect(new Set(order.map((k) => b[k].x)).size, msg).toBe(1);
       }
       // The map fills its card's width exactly and stays inside it.
-      if ((b as any).isSvg) expect(b.svg.w, msg).toBe(Math.round(b.inner));
+      if ((b as any).isSvg) {
+        expect(b.svg.w, msg).toBe(Math.round(b.inner));
+        // The host page's own svg rule does not outline the map's labels or hollow its dots.
+        const paint = await page.evaluate(() => ({
+          label: getComputedStyle(document.querySelector('#host .sf-map text')!).stroke,
+          dot: getComputedStyle(document.querySelector('#host .sf-map .sf-dot')!).fill,
+        }));
+        expect(paint.label, msg).toBe('none');
+        expect(paint.dot, msg).not.toBe('none');
+      }
       expect(b.svg.y + b.svg.h, msg).toBeLessThanOrEqual(b.mapcard.y + b.mapcard.h);
     }
   });

@@ -71,13 +71,13 @@ function botRow(b: OverviewBot, i: number): Markup {
 <span class="sf-bot-line">${line}</span></span></button>`;
 }
 
-function agentsCard(o: Overview, bots: OverviewBot[]): Markup {
+function agentsCard(o: Overview, bots: OverviewBot[], id: string): Markup {
   const n = bots.filter((b) => b.status === 'working').length;
-  return htmlNq`<section class="sf-card sf-agents" aria-labelledby="sf-agents-h"><div class="sf-card-head"><h3 id="sf-agents-h">${isCompany(o) ? 'Agents' : 'Your agents'}</h3><span class="sf-aside">${n} working</span></div>
+  return htmlNq`<section class="sf-card sf-agents" aria-labelledby="${id}-agents"><div class="sf-card-head"><h3 id="${id}-agents">${isCompany(o) ? 'Agents' : 'Your agents'}</h3><span class="sf-aside">${n} working</span></div>
 <div class="sf-bots">${bots.map(botRow)}</div></section>`;
 }
 
-function approvalsCard(o: Overview, bots: OverviewBot[]): Markup {
+function approvalsCard(o: Overview, bots: OverviewBot[], id: string): Markup {
   const decide = decideList(o);
   const ceo = list<OverviewApproval>(o.approvals?.waiting_on_ceo);
   const names = new Map(bots.map((b) => [b.id, b.name]));
@@ -91,7 +91,7 @@ ${o.can_decide ? htmlNq`<span class="sf-ap-actions"><button type="button" class=
         (a) => htmlNq`<li class="ap sf-ap-ceo" data-id="${a.id}">${cut(a.summary, 120)}</li>`,
       )}</ul>`
     : '';
-  return htmlNq`<section class="sf-card sf-approvals" aria-labelledby="sf-ap-h"><div class="sf-card-head"><h3 id="sf-ap-h">${isCompany(o) ? 'Waiting for your approval' : 'Waiting for you'}</h3><span class="sf-aside">${decide.length} pending</span></div>
+  return htmlNq`<section class="sf-card sf-approvals" aria-labelledby="${id}-ap"><div class="sf-card-head"><h3 id="${id}-ap">${isCompany(o) ? 'Waiting for your approval' : 'Waiting for you'}</h3><span class="sf-aside">${decide.length} pending</span></div>
 <div class="sf-approvals-list">${decide.length ? htmlNq`<ul class="sf-aps">${items}</ul>` : htmlNq`<p class="sf-empty">Nothing waiting for you.</p>`}${ceoPart}</div></section>`;
 }
 
@@ -101,10 +101,10 @@ export function dueText(due: unknown, locale?: string): string {
   return new Date(s * 1000).toLocaleDateString(locale, { month: 'short', day: 'numeric' });
 }
 
-function goalCard(o: Overview): Markup {
+function goalCard(o: Overview, id: string): Markup {
   const goals = list<OverviewGoal>(o.goals);
   if (!goals.length)
-    return htmlNq`<section class="sf-card goal sf-goal" aria-labelledby="sf-goal-h"><div class="sf-card-head"><h3 id="sf-goal-h">Goals</h3></div>
+    return htmlNq`<section class="sf-card goal sf-goal" aria-labelledby="${id}-goal"><div class="sf-card-head"><h3 id="${id}-goal">Goals</h3></div>
 <p class="sf-empty">No goals yet. ${isCompany(o) ? "Set the company's goals in Goals and tasks; every bot works toward them." : "Your company's goals appear here once the CEO sets them."}</p></section>`;
   const g = goals[0];
   const pct = goalPercent(g.progress);
@@ -117,7 +117,7 @@ function goalCard(o: Overview): Markup {
       ? htmlNq`<span></span>`
       : '';
   const more = goals.length - 1;
-  return htmlNq`<section class="sf-card goal sf-goal" aria-labelledby="sf-goal-h"><div class="sf-card-head"><h3 id="sf-goal-h" class="title">Goal · ${g.title}</h3><span class="sf-aside ${statusClass}">${word}</span></div>
+  return htmlNq`<section class="sf-card goal sf-goal" aria-labelledby="${id}-goal"><div class="sf-card-head"><h3 id="${id}-goal" class="title">Goal · ${g.title}</h3><span class="sf-aside ${statusClass}">${word}</span></div>
 <p class="sf-figure"><span class="sf-big">${g.current || `${pct}%`}</span> <span class="sf-unit">${g.metric || 'progress'}</span></p>
 <div class="sf-bar" role="progressbar" aria-label="Goal progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span class="sf-fill" data-pct="${pct}" style="width:${pct}%"></span></div>
 <p class="sf-goal-line"><span>${pct}% of the way</span>${target}</p>
@@ -128,10 +128,10 @@ function figure(label: string, value: unknown, isMoney: boolean, green = false):
   return htmlNq`<div class="sf-fig${green ? ' sf-green' : ''}">${counted(value, isMoney, label)}<span class="sf-fig-label">${label}</span></div>`;
 }
 
-function valueCard(o: Overview): Markup {
+function valueCard(o: Overview, id: string): Markup {
   const v: OverviewValue = o.value && typeof o.value === 'object' ? o.value : {};
   if (v.scope === 'you')
-    return htmlNq`<section class="sf-card sf-value" aria-labelledby="sf-value-h"><div class="sf-card-head"><h3 id="sf-value-h">Your agents · last 30 days</h3></div>
+    return htmlNq`<section class="sf-card sf-value" aria-labelledby="${id}-value"><div class="sf-card-head"><h3 id="${id}-value">Your agents · last 30 days</h3></div>
 <div class="sf-figs sf-figs3">${figure('Hours saved', v.hours_saved, false, true)}${figure('Tasks done for you', v.tasks_done, false)}${figure('Answers', v.answers, false)}</div>
 <p class="sf-note">Hours are estimates from your company's settings.</p></section>`;
   const roi = numberOf(v.roi);
@@ -143,17 +143,17 @@ function valueCard(o: Overview): Markup {
     : '';
   const planCost = v.plan_cost !== undefined && v.plan_cost !== null ? ` (${money(v.plan_cost)})` : '';
   const apiCost = v.api_cost !== undefined && v.api_cost !== null ? ` ($${v.api_cost})` : '';
-  return htmlNq`<section class="sf-card sf-value" aria-labelledby="sf-value-h"><div class="sf-card-head"><h3 id="sf-value-h">Chief AI Officer · last 30 days</h3>${roi ? htmlNq`<span class="sf-aside sf-roi">ROI ${num(roi)}×</span>` : ''}</div>
+  return htmlNq`<section class="sf-card sf-value" aria-labelledby="${id}-value"><div class="sf-card-head"><h3 id="${id}-value">Chief AI Officer · last 30 days</h3>${roi ? htmlNq`<span class="sf-aside sf-roi">ROI ${num(roi)}×</span>` : ''}</div>
 <div class="sf-figs">${figure('Value delivered', v.value, true, true)}${figure('AI cost', v.ai_cost, true)}${figure('Hours saved', v.hours_saved, false)}${figure('Tasks done', v.tasks_done, false)}</div>
 ${plan}<p class="sf-note">Estimates: value uses the hourly cost in AI program. AI cost is your monthly plans${planCost} plus pay-per-use AI${apiCost}; set the plans in AI program.</p></section>`;
 }
 
-/** The whole front page. */
-export function frontMarkup(o: Overview): Markup {
+/** The whole front page; `id` starts the ids of its headings, which must be unique in the document. */
+export function frontMarkup(o: Overview, id = 'sf'): Markup {
   const bots = list<OverviewBot>(o.bots);
   return htmlNq`<div class="sf" data-scope="${isCompany(o) ? 'company' : 'member'}">${header(o)}${banners(o)}
 <div class="sf-grid">
 <section class="sf-card sf-mapcard" aria-label="${isCompany(o) ? 'Company map' : 'What your agents can use'}">${mapCardHead(o, false)}</section>
-${agentsCard(o, bots)}${approvalsCard(o, bots)}${goalCard(o)}${valueCard(o)}
+${agentsCard(o, bots, id)}${approvalsCard(o, bots, id)}${goalCard(o, id)}${valueCard(o, id)}
 </div></div>`;
 }

@@ -77,6 +77,17 @@ describe('goHome', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it('in the desktop shell, pressing the button goes at once and only once', () => {
+    const setBox = vi.fn(() => Promise.resolve());
+    window.tandrelDesktop = { setBox };
+    goHome('https://acme.tandrel.example', { navigate: vi.fn() });
+    vi.advanceTimersByTime(400);
+    (document.querySelector('[data-action="go-home"]') as HTMLElement).click();
+    expect(setBox).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(setBox).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [
       'throws',

@@ -68,8 +68,18 @@ export function goHome(address: string, deps: HomeDeps = {}): boolean {
   );
   document.body.append(wrap);
   const button = wrap.querySelector<HTMLElement>('[data-action="go-home"]')!;
-  button.addEventListener('click', go);
+  // Inside the shell the page goes there by itself; a press before then goes at once, not twice.
+  const timer = shell ? setTimeout(go, 1500) : undefined;
+  button.addEventListener('click', () => {
+    clearTimeout(timer);
+    go();
+  });
+  // The alert covers the window: the focus stays on its one control.
+  wrap.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    e.preventDefault();
+    button.focus();
+  });
   button.focus();
-  if (shell) setTimeout(go, 1500);
   return true;
 }

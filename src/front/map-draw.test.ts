@@ -77,3 +77,19 @@ it('draws the empty message when nothing is connected or learned', () => {
     'Nothing connected or learned yet. Connect a service in Plugins, then ask a bot to read something; what it learns appears here.',
   );
 });
+
+it('draws each link at its exact opacity', () => {
+  size(card, 524, 0);
+  const map = {
+    sources: [{ id: 'a', name: 'A' }],
+    knowledge: [{ name: 'Notes', count: 3 }],
+    links: [
+      { from: 'a', to: 'Notes', weight: 1 },
+      { from: 'a', to: 'Notes', weight: 3 },
+      { from: 'a', to: 'Notes', weight: 60 },
+    ],
+  };
+  fitMap(card, { scope: 'company', map });
+  const drawn = [...card.querySelectorAll<SVGElement>('path.sf-link')].map((p) => p.style.opacity);
+  expect(drawn).toEqual(['0.375', '0.425', '1']);
+});

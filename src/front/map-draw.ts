@@ -5,10 +5,12 @@ import type { Overview } from '../box/overview';
 import { EMPTY_MAP, type LayoutOptions, layoutMap, MAP_LABEL, type MapLayout } from './map';
 
 const f = (n: number) => String(Math.round(n * 10) / 10);
+// Opacity keeps its steps: weight 1 is 0.375, which one decimal would round to 0.4.
+const op = (n: number) => String(Math.round(n * 1000) / 1000);
 
 function svgOf(l: MapLayout): Markup {
   const links = l.links.map(
-    (k) => htmlNq`<path class="sf-link" id="${k.id}" d="${k.d}" style="opacity:${f(k.opacity)}"/>`,
+    (k) => htmlNq`<path class="sf-link" id="${k.id}" d="${k.d}" style="opacity:${op(k.opacity)}"/>`,
   );
   const pulses = l.pulses.map(
     (p) =>

@@ -31,6 +31,7 @@ afterEach(() => {
   window.ctxExtras = undefined;
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the actions of an item', () => {
@@ -47,6 +48,7 @@ describe('the actions of an item', () => {
       <button>Rename</button>
       <button aria-label="Open settings" title="ignored">⚙</button>
       <button title="Pause it"></button>
+      <span id="share-l">Share file</span><button aria-labelledby="share-l" title="ignored">↗</button>
       <button>  Let
         go </button>
       <button class="bad">Archive</button>
@@ -64,6 +66,7 @@ describe('the actions of an item', () => {
       ['Rename', false],
       ['Open settings', false],
       ['Pause it', false],
+      ['Share file', false],
       ['Let go', true],
       ['Archive', true],
       ['Disconnect Slack', true],
@@ -72,7 +75,7 @@ describe('the actions of an item', () => {
     ]);
     const change = vi.fn();
     item.querySelector('select')!.addEventListener('change', change);
-    acts[7].run();
+    acts[8].run();
     expect(item.querySelector('select')!.value).toBe('b');
     expect(change).toHaveBeenCalled();
     acts[0].run();
@@ -188,6 +191,17 @@ describe('opening and closing', () => {
     }
   });
 
+  it('Escape closes only the menu, not a dialog under it listening on the document', () => {
+    const dialogEscape = vi.fn();
+    document.addEventListener('keydown', dialogEscape, true);
+    fixture('<div class="task"><b>Report</b></div>');
+    rightClick(document.querySelector('.task')!);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', dialogEscape, true);
+    expect(menu()).toBeNull();
+    expect(dialogEscape).not.toHaveBeenCalled();
+  });
+
   it('choosing an action closes the menu and then runs it', () => {
     const seen: boolean[] = [];
     window.ctxExtras = () => [{ label: 'Check', run: () => seen.push(!!menu()) }];
@@ -225,7 +239,8 @@ describe('opening and closing', () => {
     vi.stubGlobal('innerWidth', 400);
     vi.stubGlobal('innerHeight', 300);
     fixture('<div class="task">Report</div>');
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 220, height: 100 } as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(220);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
     rightClick(document.querySelector('.task')!, 390, 290);
     expect([menu()!.style.left, menu()!.style.top]).toEqual(['174px', '194px']);
     closeMenu();

@@ -51,8 +51,22 @@ const collapse = (s: string | null | undefined) =>
     .replace(/\s+/g, ' ')
     .trim();
 
+/** The accessible name as far as markup gives it: aria-labelledby, then aria-label. */
+function accessibleName(el: Element): string {
+  const ids = collapse(el.getAttribute('aria-labelledby'));
+  if (ids) {
+    const named = ids
+      .split(' ')
+      .map((id) => collapse(document.getElementById(id)?.textContent))
+      .filter(Boolean)
+      .join(' ');
+    if (named) return named;
+  }
+  return collapse(el.getAttribute('aria-label'));
+}
+
 function controlLabel(el: Element): string {
-  return collapse(el.getAttribute('aria-label')) || collapse(el.getAttribute('title')) || collapse(el.textContent);
+  return accessibleName(el) || collapse(el.getAttribute('title')) || collapse(el.textContent);
 }
 
 function reactsToClicks(item: HTMLElement): boolean {
@@ -184,9 +198,9 @@ export function openMenu(item: HTMLElement, x: number, y: number): boolean {
   menu.style.left = '0px';
   menu.style.top = '0px';
   document.body.append(menu);
-  const r = menu.getBoundingClientRect();
-  const maxX = window.innerWidth - r.width - 6;
-  const maxY = window.innerHeight - r.height - 6;
+  // Layout size, not the drawn box: the opening animation starts the menu slightly scaled down.
+  const maxX = window.innerWidth - menu.offsetWidth - 6;
+  const maxY = window.innerHeight - menu.offsetHeight - 6;
   menu.style.left = `${Math.max(6, Math.min(x, maxX))}px`;
   menu.style.top = `${Math.max(6, Math.min(y, maxY))}px`;
   open = { menu, focus, at: Date.now() };
@@ -240,6 +254,7 @@ const CSS = `.sf-ctx{position:fixed;z-index:2147483000;min-width:200px;max-width
 .sf-ctx button.sf-rule::before{content:"";position:absolute;left:8px;right:8px;top:-3px;border-top:1px solid var(--line,rgba(140,155,181,.16))}
 .sf-ctx-anim{animation:sf-ctx-in .12s cubic-bezier(.2,.7,.2,1);transform-origin:top left}
 @keyframes sf-ctx-in{from{opacity:0;transform:scale(.96)}to{opacity:1;transform:none}}
+@media (pointer: coarse){.sf-ctx button{min-height:44px}}
 @media (prefers-reduced-motion: reduce){.sf-ctx-anim{animation:none}}`;
 
 let installed = false;
@@ -266,8 +281,9 @@ export function installMenus(): void {
     'keydown',
     (e) => {
       if (open && e.key === 'Escape') {
+        // Only the menu closes, not a dialog under it that also listens on the document.
         e.preventDefault();
-        e.stopPropagation();
+        e.stopImmediatePropagation();
         closeMenu();
         return;
       }

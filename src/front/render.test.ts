@@ -88,6 +88,22 @@ describe('render, company scope', () => {
     expect(document.querySelectorAll('#sf-css')).toHaveLength(1);
     expect(document.getElementById('sf-css')?.getAttribute('rel')).toBe('stylesheet');
   });
+
+  it('two front pages in one document name their cards by their own headings', () => {
+    draw(COMPANY);
+    const other = document.createElement('div');
+    document.body.append(other);
+    render(other, MEMBER, {});
+    draw(COMPANY);
+    const ids = [...document.querySelectorAll('h3[id]')].map((h) => h.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const host of [el, other])
+      for (const card of host.querySelectorAll('[aria-labelledby]')) {
+        const heading = document.getElementById(card.getAttribute('aria-labelledby')!);
+        expect(card.contains(heading)).toBe(true);
+      }
+    expect(text(other.querySelector('.sf-agents')?.querySelector('h3'))).toBe('Your agents');
+  });
 });
 
 describe('render, member scope', () => {

@@ -10,7 +10,10 @@ interface Bound {
   overview: Overview;
   callbacks: FrontCallbacks;
   layout: ResizeObserver | null;
+  /** Starts the ids of this drawing's headings, so that two front pages in one document differ. */
+  ids: string;
 }
+let drawings = 0;
 const bound = new WeakMap<HTMLElement, Bound>();
 
 /** The style sheet's address: beside this script, wherever the page loads it from. */
@@ -147,7 +150,7 @@ export function render(el: HTMLElement, overview: Overview, callbacks: FrontCall
   const o: Overview = overview && typeof overview === 'object' ? overview : { scope: '' };
   let b = bound.get(el);
   if (!b) {
-    b = { overview: o, callbacks, layout: null };
+    b = { overview: o, callbacks, layout: null, ids: `sf${++drawings}` };
     bound.set(el, b);
     el.addEventListener('click', (e) => onClick(el, e));
   }
@@ -155,7 +158,7 @@ export function render(el: HTMLElement, overview: Overview, callbacks: FrontCall
   b.callbacks = callbacks || {};
   const width = innerWidth(el);
   unfit(el.querySelector('.sf-mapcard'));
-  setHtml(el, frontMarkup(o));
+  setHtml(el, frontMarkup(o, b.ids));
   const root = el.querySelector<HTMLElement>('.sf')!;
   applyColumns(root, width);
   b.layout?.disconnect();
