@@ -183,6 +183,8 @@ describe('finding by email', () => {
     expect(await text(s.page, '#title')).toBe('Choose your company');
     expect(await text(s.page, '#lead')).toBe('');
     expect(await s.page.isVisible('#email-form')).toBe(false);
+    // The focused "Continue" went away with the email form; the keyboard lands on the first choice.
+    expect(await s.page.evaluate(() => document.activeElement?.getAttribute('data-index'))).toBe('0');
     // Names are text with "<" and "&" removed, never markup; an empty name shows the address.
     expect(await choices.allTextContents()).toEqual(['img src=x>Acme  b>Co/b>', HOSTED_2]);
     expect(await s.page.locator('#chooser img, #chooser b').count()).toBe(0);
@@ -250,29 +252,34 @@ describe('typed address', () => {
   it('opens an office box that answers, with the address normalised', async () => {
     const s = await scene();
     await s.open();
+    expect(await s.page.getAttribute('#address-link', 'aria-expanded')).toBe('false');
     await s.page.click('#address-link');
     expect(await s.page.evaluate(() => document.activeElement?.id)).toBe('address');
+    expect(await s.page.getAttribute('#address-link', 'aria-expanded')).toBe('true');
     await s.page.fill('#address', `  127.0.0.1:${office.port}//  `);
     await s.page.click('#connect');
     await s.page.waitForURL(`${office.url}/`);
     expect(await s.stored()).toBe(office.url);
   });
 
-  it.each<[string, BoxState]>([
-    ['answers with HTML', 'html'],
-    ['refuses the connection', 'down'],
-    ['never answers', 'never'],
-  ])('shows the typed-address error when the box %s', async (_why, state) => {
+  it.each<[string, BoxState, 'Enter' | 'click']>([
+    ['answers with HTML', 'html', 'Enter'],
+    ['refuses the connection', 'down', 'click'],
+    ['never answers', 'never', 'Enter'],
+  ])('shows the typed-address error when the box %s', async (_why, state, how) => {
     const s = await scene();
     s.boxes.set(HOSTED, state);
     await s.open();
     await s.page.click('#address-link');
     await s.page.fill('#address', `HTTPS://acme.${settings.hostedBoxDomain}/`);
-    await s.page.press('#address', 'Enter');
+    if (how === 'Enter') await s.page.press('#address', 'Enter');
+    else await s.page.click('#connect');
     expect(s.hostedLog).toEqual([`GET ${HOSTED}/health`]);
     await expect.poll(() => text(s.page, '#msg'), { timeout: 8000 }).toBe('Nothing answered at that address.');
     expect(await text(s.page, '#connect')).toBe('Connect');
     expect(await s.page.isEnabled('#connect')).toBe(true);
+    // The keyboard stays where the member was, though the button was disabled meanwhile.
+    expect(await s.page.evaluate(() => document.activeElement?.id)).toBe(how === 'Enter' ? 'address' : 'connect');
     expect(s.page.url()).toBe(`${launch.url}/index.html`);
     expect(await s.stored()).toBeNull();
   });

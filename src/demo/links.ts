@@ -91,6 +91,8 @@ export function addExitButton(win: Window): void {
     border: '1px solid rgba(140,155,181,.28)',
     background: 'var(--card, #0C1322)',
     color: 'var(--text, #E6EDF7)',
+    // It floats over page content of any colour; the shadow keeps its edge readable.
+    boxShadow: '0 4px 14px rgba(0,0,0,.4)',
     font: '600 13px/1.2 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
     cursor: 'pointer',
   });

@@ -13,7 +13,7 @@ describe('note', () => {
 
   const shown = () => {
     const el = document.getElementById('demo-note');
-    return el && !el.hidden ? el.textContent : null;
+    return el && el.style.opacity !== '0' && el.textContent ? el.textContent : null;
   };
 
   it('shows one text for 3200 ms after the last call; a new text replaces the old', () => {
@@ -29,6 +29,8 @@ describe('note', () => {
     expect(shown()).toBe('Not part of the demo.');
     vi.advanceTimersByTime(1);
     expect(shown()).toBeNull();
+    // Hidden, yet still a status region in the accessibility tree, so the next text is announced.
+    expect([el.hidden, el.style.display, el.textContent]).toEqual([false, '', '']);
     note('<b>again</b>');
     expect(shown()).toBe('<b>again</b>');
     expect(el.querySelector('b')).toBeNull();

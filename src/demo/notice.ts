@@ -28,8 +28,8 @@ function noticeElement(doc: Document): HTMLElement {
     font: '500 14px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
     textAlign: 'center',
     pointerEvents: 'none',
+    opacity: '0',
   });
-  el.hidden = true;
   (doc.body ?? doc.documentElement).appendChild(el);
   return el;
 }
@@ -38,13 +38,13 @@ function noticeElement(doc: Document): HTMLElement {
 export function note(text: string, doc: Document = document): void {
   const el = noticeElement(doc);
   el.textContent = String(text ?? '');
-  el.hidden = false;
-  // `hidden` alone loses to a display set by a page sheet; keep the two in step.
-  el.style.display = 'block';
+  el.style.opacity = '1';
   clearTimeout(hideTimer);
+  // Hidden means empty and transparent, never display:none: the status region stays in the
+  // accessibility tree, so screen readers announce each new text.
   hideTimer = setTimeout(() => {
-    el.hidden = true;
-    el.style.display = 'none';
+    el.textContent = '';
+    el.style.opacity = '0';
   }, NOTE_MS);
 }
 

@@ -71,7 +71,11 @@ export function startLaunch(deps: LaunchDeps): void {
     }
   }
 
+  // Disabling a focused button drops its focus; it gets the focus back when the work ends.
+  const hadFocus = new WeakSet<HTMLButtonElement>();
+
   function busy(btn: HTMLButtonElement, label: string): void {
+    if (doc.activeElement === btn) hadFocus.add(btn);
     btn.disabled = true;
     btn.setAttribute('aria-busy', 'true');
     setHtml(btn, html`<span class="spinner" aria-hidden="true"></span>${label}`);
@@ -81,6 +85,8 @@ export function startLaunch(deps: LaunchDeps): void {
     btn.disabled = false;
     btn.removeAttribute('aria-busy');
     btn.textContent = label;
+    const active = doc.activeElement;
+    if (hadFocus.delete(btn) && (!active || active === doc.body) && !btn.closest('[hidden]')) btn.focus();
   }
 
   function open(box: string): void {
@@ -97,6 +103,7 @@ export function startLaunch(deps: LaunchDeps): void {
 
   function showAddress(focus: boolean): void {
     addressForm.hidden = false;
+    addressLink.setAttribute('aria-expanded', 'true');
     if (focus) address.focus();
   }
 
@@ -114,6 +121,8 @@ export function startLaunch(deps: LaunchDeps): void {
     );
     chooserBoxes = boxes;
     chooser.hidden = false;
+    // The focused "Continue" has just been hidden; keyboard and screen-reader users land on the first choice.
+    chooser.querySelector<HTMLElement>('.choice')?.focus();
   }
   let chooserBoxes: BoxEntry[] = [];
 

@@ -96,9 +96,19 @@ const owner: Record<string, unknown> = {
 };
 for (const id of AGENT_IDS) owner[`/chat/threads?agent=${id}`] = [];
 
-// The CEO's two conversations with the Chief AI Officer, newest first.
+// The CEO's two conversations with the Chief AI Officer, newest first: two messages, then four.
 const threadId = (short: string) => `user:${PEOPLE_IDS.carla}:caio:${short}`;
 const HISTORY: [string, [string, string][]][] = [
+  [
+    threadId('p7q1m4zc'),
+    [
+      ['How is cash looking this week?', ''],
+      [
+        '',
+        '**$842,310 in the bank.** $127,450 is overdue across 9 customers; reminders for the three largest ($71,900) wait in **Approvals**.',
+      ],
+    ],
+  ],
   [
     threadId('k3j9x2ab'),
     [
@@ -109,16 +119,6 @@ const HISTORY: [string, [string, string][]][] = [
       ],
       ['Can we do that before Friday?', ''],
       ['', 'Yes. Otto has the change ready for the dispatch database; it is waiting in **Approvals** for you.'],
-    ],
-  ],
-  [
-    threadId('p7q1m4zc'),
-    [
-      ['How is cash looking this week?', ''],
-      [
-        '',
-        '**$842,310 in the bank.** $127,450 is overdue across 9 customers; reminders for the three largest ($71,900) wait in **Approvals**.',
-      ],
     ],
   ],
 ];

@@ -204,7 +204,7 @@ describe('cross-references', () => {
       expect(t.title).toBe(msgs[0].text);
       return msgs.length;
     });
-    expect(lengths.sort()).toEqual([2, 4]);
+    expect(lengths).toEqual([2, 4]);
     for (const id of AGENT_IDS.slice(1)) expect(A[`/me/threads?agent=${id}`]).toEqual([]);
   });
 
