@@ -326,6 +326,17 @@ describe('a voice call', () => {
     expect(r.states).toContain('speaking: Bye for now');
   });
 
+  it('a token that completes several pieces asks for each piece at once', async () => {
+    const r = rig();
+    r.voice = 'audio';
+    await asked(r);
+    const long = `${'word '.repeat(34)}end. `; // 175 characters: a piece of its own
+    r.tokens(long + long + 'Tail');
+    await run(0);
+    expect(r.io.tts).toHaveBeenCalledTimes(2);
+    expect(r.call.said).toBe(2 * long.length);
+  });
+
   it('asks a box without a voice only once, then uses the device voice', async () => {
     const r = rig();
     await asked(r);
@@ -495,6 +506,21 @@ describe('a voice call', () => {
     await run(100);
     expect(r.call.state).toBe('listening');
     expect(r.sent).toEqual([]);
+  });
+
+  it('a take started by Mute and Unmute after a failed transcript is not restarted by the retry', async () => {
+    const r = rig();
+    r.transcript = new Error('No speech model installed');
+    r.call.start();
+    await talk(r, 500);
+    await run(950);
+    expect(r.call.state).toBe('Voice failed');
+    r.call.toggleMute();
+    r.call.toggleMute();
+    expect(r.recs).toHaveLength(2);
+    await run(3000);
+    expect(r.recs).toHaveLength(2);
+    expect(r.recs[1].stopped).toBe(false);
   });
 
   it('without a recorder goes to "Voice failed"; Mute and Unmute try again', async () => {

@@ -273,7 +273,10 @@ export class Call {
     } catch (e) {
       if (!this.on) return;
       this.callSet('Voice failed', (e as Error)?.message || 'Voice is not set up on this server');
-      setTimeout(() => this.callListen(), STT_RETRY_MS);
+      // Mute and Unmute meanwhile already started a fresh take: leave that one running.
+      setTimeout(() => {
+        if (this.state === 'Voice failed') this.callListen();
+      }, STT_RETRY_MS);
       return;
     }
     if (!this.on) return;
@@ -312,8 +315,7 @@ export class Call {
       a.acc += String(ev.text ?? '');
       this.callFeed(a, a.acc, false);
     } else if (ev.type === 'tool') {
-      if (a.gen === this.gen && this.state === 'thinking')
-        this.io.showStatus(`${this.io.stepLabel(String(ev.name ?? ''))}…`);
+      if (a.gen === this.gen) this.callStatus(this.io.stepLabel(String(ev.name ?? '')));
     } else if (ev.type === 'done') {
       if (typeof ev.reply === 'string' && ev.reply) a.acc = ev.reply;
     }
@@ -335,15 +337,18 @@ export class Call {
   /** Answer text arriving (`callFeed`). */
   callFeed(a: Answer, reply: string, end: boolean): void {
     if (!this.on || a.gen !== this.gen) return;
-    const rest = reply.slice(this.said);
-    const piece = end ? rest : cutPiece(rest, this.said > 0);
-    if (piece) {
+    // A token may complete more than one piece: each is asked for as soon as it is complete.
+    for (;;) {
+      const rest = reply.slice(this.said);
+      const piece = end ? rest : cutPiece(rest, this.said > 0);
+      if (!piece) break;
       this.said += piece.length;
       const words = sayable(piece);
       if (words) {
         this.queue.push({ gen: a.gen, audio: this.callVoice(words), text: words });
         void this.callPlay();
       }
+      if (end) break;
     }
     if (end) {
       this.answerDone = true;

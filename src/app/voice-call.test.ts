@@ -32,6 +32,7 @@ const screen = () => document.querySelector<HTMLElement>('[role="dialog"]');
 const press = (action: string) => screen()?.querySelector<HTMLElement>(`[data-action="${action}"]`)?.click();
 
 beforeEach(() => {
+  document.body.className = '';
   document.body.innerHTML = '<div id="root"><button id="callBtn">Voice conversation</button></div>';
   S.bot = 'finance';
   S.thread = '';
@@ -192,5 +193,19 @@ describe('the call screen', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(screen()?.querySelector('.vc-line')?.textContent).toBe('Hello there, all is well.');
     expect(screen()?.querySelector('.vc-state')?.textContent).toBe('Speaking…');
+    expect(screen()?.querySelector('.vc-circle')?.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('ends when a lapsed session brings up the sign-in gate, so the gate is not hidden', async () => {
+    hooks.send = vi.fn(async () => {
+      document.body.className = 'gated';
+    });
+    await startCall();
+    expect(screen()?.querySelector('.vc-circle')?.getAttribute('aria-disabled')).toBe('true');
+    await CALL?.callHeard(new Blob([new Uint8Array(9000)]));
+    expect(hooks.send).toHaveBeenCalledWith('hello', { readAloud: false });
+    expect(screen()).toBeNull();
+    expect(CALL).toBeNull();
+    expect(track.stop).toHaveBeenCalled();
   });
 });

@@ -57,9 +57,9 @@ function drawScreen(root: HTMLElement): void {
     root,
     html`<div class="vc-card">
       <div class="vc-who"><div class="vc-name">${a.name}</div><div class="vc-role">${a.role}</div></div>
-      <button type="button" class="vc-circle" data-action="vc-interrupt" aria-label="Interrupt">
+      <button type="button" class="vc-circle" data-action="vc-interrupt" aria-label="Interrupt" aria-disabled="true">
         <span class="vc-ring" aria-hidden="true"></span>
-        <span class="vc-avatar" aria-hidden="true" style="background:${hue(a.id)}">${(a.name || '?').charAt(0).toUpperCase()}</span>
+        <span class="vc-avatar" aria-hidden="true" style="background:${hue(a.id)}">${(a.name || '').trim().charAt(0).toUpperCase() || '?'}</span>
       </button>
       <div class="vc-state" aria-live="polite">Listening…</div>
       <div class="vc-line"></div>
@@ -135,6 +135,8 @@ function ports(m: Media): CallPorts {
     cancelSay: cancelDeviceSay,
     send: async (text) => {
       await hooks.send?.(text, { readAloud: false });
+      // A lapsed session put the sign-in gate in place of the page: the call must not hide it.
+      if (document.body.classList.contains('gated')) endCall();
     },
     busy: () => S.busy,
     micOn(on) {
@@ -147,7 +149,9 @@ function ports(m: Media): CallPorts {
       if (st) st.textContent = WORDS[state] ?? state;
       const ln = q<HTMLElement>('.vc-line');
       if (ln && line !== undefined) ln.textContent = line;
-      q<HTMLElement>('.vc-circle')?.classList.toggle('tappable', state === 'speaking');
+      const circle = q<HTMLElement>('.vc-circle');
+      circle?.classList.toggle('tappable', state === 'speaking');
+      circle?.setAttribute('aria-disabled', String(state !== 'speaking'));
     },
     showStatus(text) {
       const st = q<HTMLElement>('.vc-state');
@@ -284,7 +288,8 @@ export async function startCall(): Promise<void> {
   });
   document.addEventListener('keydown', callKey, true);
   markButton(true);
-  root.querySelector<HTMLElement>('[data-action="vc-end"]')?.focus();
+  // Focus on Mute rather than End, so that a stray key press does not hang up.
+  root.querySelector<HTMLElement>('[data-action="vc-mute"]')?.focus();
   c.start();
 }
 

@@ -65,6 +65,7 @@ let getUserMedia: ReturnType<typeof vi.fn>;
 let fetchMock: ReturnType<typeof vi.fn>;
 let alerts: string[];
 let played: string[];
+let submitted: string[];
 
 function answer(path: string, status: number, body: unknown, raw = false) {
   return (url: string) =>
@@ -88,7 +89,15 @@ const flush = async () => {
 
 beforeEach(() => {
   document.body.innerHTML =
-    '<textarea id="msgInput" placeholder="Message"></textarea><button id="talkBtn">Talk</button>';
+    '<form id="composer"><textarea id="msgInput" placeholder="Message"></textarea><button type="button" id="talkBtn">Talk</button></form>';
+  submitted = [];
+  // the composer sends what it holds, as the conversation's submit handler does
+  document.getElementById('composer')?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const i = document.getElementById('msgInput') as HTMLTextAreaElement;
+    submitted.push(i.value);
+    i.value = '';
+  });
   document.documentElement.lang = 'en';
   S.bot = 'sales';
   S.busy = false;
@@ -199,6 +208,21 @@ describe('speak', () => {
     expect(deviceLang()).toBe('es-US');
   });
 
+  it.each([
+    ['failed', '', true],
+    ['ended empty', '', false],
+    ['failed after some text', 'Partial', true],
+  ])('a dictated question whose answer %s clears the flag: the next answer is silent', async (_n, text, failed) => {
+    route(answer('/voice/tts', 200, 'RIFF', true));
+    setReadAloud(true);
+    hooks.onAnswerDone?.(text, failed, 'sales');
+    hooks.onAnswerDone?.('A typed question answered.', false, 'sales');
+    await flush();
+    expect(readAloud).toBe(false);
+    expect(played).toEqual([]);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it('stays silent on a device without speech synthesis', async () => {
     vi.stubGlobal('speechSynthesis', undefined);
     setReadAloud(true);
@@ -219,6 +243,7 @@ describe('mic', () => {
       expect(placeholder()).toBe('Listening…');
       return new Response(JSON.stringify({ text: '  what is overdue? ' }));
     });
+    (document.getElementById('msgInput') as HTMLTextAreaElement).value = 'half-typed';
     await mic();
     expect(getUserMedia).toHaveBeenCalledWith({ audio: true });
     expect(recording()).toBe(true);
@@ -229,7 +254,8 @@ describe('mic', () => {
     expect(talk().classList.contains('recording')).toBe(false);
     expect(track.stop).toHaveBeenCalled();
     expect((seen?.headers as Record<string, string> | undefined)?.['content-type']).toBe('audio/webm;codecs=opus');
-    expect(hooks.send).toHaveBeenCalledWith('what is overdue?', { readAloud: true });
+    // the transcript takes the composer's place and is sent as if typed
+    expect(submitted).toEqual(['what is overdue?']);
     expect(readAloud).toBe(true);
     expect(placeholder()).toBe('Message');
     expect(alerts).toEqual([]);
@@ -255,7 +281,7 @@ describe('mic', () => {
     await mic();
     await flush();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(hooks.send).not.toHaveBeenCalled();
+    expect(submitted).toEqual([]);
     expect(alerts).toEqual([]);
     expect(track.stop).toHaveBeenCalled();
   });
@@ -271,7 +297,7 @@ describe('mic', () => {
     await mic();
     await mic();
     await flush();
-    expect(hooks.send).not.toHaveBeenCalled();
+    expect(submitted).toEqual([]);
     expect(alerts).toEqual(wantAlerts);
     expect(placeholder()).toBe('Message');
     expect(readAloud).toBe(false);
@@ -318,7 +344,7 @@ describe('mic', () => {
     S.busy = true;
     await mic();
     await flush();
-    expect(hooks.send).not.toHaveBeenCalled();
+    expect(submitted).toEqual([]);
     expect((document.getElementById('msgInput') as HTMLTextAreaElement).value).toBe('later please');
     expect(readAloud).toBe(false);
   });

@@ -15,6 +15,7 @@ export const SPEAK_MAX = 1200;
 // Composer parts drawn by the shell.
 const TALK = '#talkBtn';
 const INPUT = '#msgInput';
+const COMPOSER = 'form#composer';
 
 const MALE_NAMES = [
   'male',
@@ -282,27 +283,33 @@ async function transcribe(audio: Blob): Promise<void> {
   }
   setPlaceholder('Message');
   if (!text) return;
-  if (S.busy) {
-    // Another answer is streaming and would take the flag: keep the words for the member to send.
-    const i = input();
-    if (i) {
-      i.value = text;
-      i.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-    return;
+  const i = input();
+  if (i) {
+    i.value = text;
+    i.dispatchEvent(new Event('input', { bubbles: true }));
   }
+  // Another answer is streaming and would take the flag: the words stay in the composer to send.
+  if (S.busy) return;
   readAloud = true;
   try {
-    await hooks.send?.(text, { readAloud: true });
+    await sendComposer(text);
   } catch (e) {
+    readAloud = false;
     alert(errText(e, 'Something went wrong'));
   }
 }
 
+/** Sends the composer's text as if the member had pressed Send. */
+async function sendComposer(text: string): Promise<void> {
+  const form = document.querySelector<HTMLFormElement>(COMPOSER);
+  if (form && typeof form.requestSubmit === 'function') form.requestSubmit();
+  else await hooks.send?.(text, { readAloud: true });
+}
+
 /** The answer has ended: offered to read-aloud unless a voice call took it over. */
 export function offerAnswer(text: string, failed: boolean): void {
-  if (failed) {
-    // the flag lives until the next answer ends, spoken or not
+  // The flag lives until the next answer ends, whether that answer is spoken or not.
+  if (failed || !text) {
     readAloud = false;
     return;
   }
