@@ -1,6 +1,6 @@
 // The side panel, Home, team and channels in the built app against the dev box, as the owner and as
-// the member. The dev box has no org chart or hiring of its own, so the team tests put a small org
-// in front of it through the browser's request routing.
+// the member. The team tests that need a chart with odd records (an agent reporting to itself, markup
+// in names) put a small org in front of the dev box through the browser's request routing.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axe, DESKTOP, PHONE, useBrowser } from './helpers/browser';
@@ -84,20 +84,24 @@ describe('as the owner', () => {
     await shot(page, 'work-desktop');
     await noAxe(page);
     const idea = page.locator('#sideList .pl-card', { has: page.getByRole('button', { name: 'Do it' }) }).first();
+    const id = (await idea.getAttribute('data-task')) ?? '';
     const seen: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
       if (u.pathname.startsWith('/tasks')) seen.push(`${r.method()} ${u.pathname}${u.search} ${r.postData() ?? ''}`);
     });
     await idea.getByRole('button', { name: 'Do it' }).click();
-    // The task is accepted, then the screen loaded again (the dev box keeps each agent's recorded list as it was).
+    // The task is accepted, then the screen loaded again: it now reads "To do", with no buttons.
     await expect
       .poll(() => seen)
       .toEqual([
         expect.stringMatching(/^PATCH \/tasks\/\S+ \{"status":"todo"\}$/),
         'GET /tasks?agent=finance&limit=40 ',
       ]);
-    await page.locator('#sideList .pl-card button:not([disabled])').first().waitFor();
+    const card = page.locator(`#sideList .pl-card[data-task="${id}"]`);
+    await expect.poll(() => card.locator('.pl-badge').textContent()).toBe('To do');
+    expect(await card.locator('button').count()).toBe(0);
+    expect(await page.locator('#sideList').evaluate((l) => l.classList.contains('pl-stale'))).toBe(false);
   });
 
   it('shows the computer screen and channels', async () => {
@@ -168,6 +172,26 @@ describe('as the owner', () => {
     });
     // 700 ms later the team screen is drawn again.
     await page.locator('#hireBtn').waitFor();
+  });
+
+  it("draws the dev box's own org chart and hires from its copy", async () => {
+    const page = await signedIn('owner');
+    await page.locator('.side-foot').getByRole('button', { name: 'Agents and org chart' }).click();
+    await page.locator('#hireBtn').waitFor();
+    const groups = await page.locator('.tm-group .tm-name').allTextContents();
+    expect(groups[0]).toBe('AI team');
+    const depts = groups.slice(1).filter((g) => g !== 'No department yet');
+    expect(depts).toEqual([...depts].sort((a, b) => a.localeCompare(b, undefined, { sensitivity: 'base' })));
+    if (groups.includes('No department yet')) expect(groups.at(-1)).toBe('No department yet');
+    await shot(page, 'team-devbox-desktop');
+    await noAxe(page);
+    await page.locator('#hireText').fill('Maya, head of sales, reporting to me');
+    await page.locator('#hireBtn').click();
+    expect(await page.locator('#hireBtn').isDisabled()).toBe(true);
+    // The dev box shows one more step per poll, 2 s apart, then the agent.
+    await expect.poll(() => page.locator('#hireStatus').textContent(), { timeout: 20000 }).toMatch(/ is hired\.$/);
+    await page.locator('.tm-agent', { hasText: 'Maya' }).first().waitFor();
+    expect(await page.locator('#hireBtn').isDisabled()).toBe(false);
   });
 });
 

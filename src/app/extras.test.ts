@@ -27,6 +27,8 @@ beforeEach(() => {
   core.pick = vi.fn();
   core.newChat = vi.fn();
   core.refreshBots = vi.fn();
+  core.loadThread = vi.fn();
+  core.drawThreads = vi.fn();
   core.api = vi.fn(async () => ({})) as any;
   vi.stubGlobal(
     'confirm',
@@ -91,11 +93,14 @@ describe('agent actions', () => {
   });
 
   it.each([
-    ['the current agent, in a chat: caio becomes current and its chat shows', 'sales', false, 'caio'],
-    ['another agent, on Home: Home is drawn again', 'caio', true, 'caio'],
-  ])('letting go %s', async (_n, current, home, after) => {
+    ['the current agent, in a chat: caio becomes current and its chat shows', 'sales', false, 'caio', 'pick'],
+    ['the current agent, on Home: caio becomes current, its conversations listed', 'sales', true, 'caio', 'home'],
+    ['another agent, on Home: Home is drawn again', 'caio', true, 'caio', 'home'],
+    ['another agent, in a chat: the open conversation is drawn again, not replaced', 'media', false, 'media', 'reload'],
+  ])('letting go %s', async (_n, current, home, after, redraw) => {
     S.ME = { role: 'owner' } as Identity;
     S.bot = current;
+    S.thread = 'chat:x:open';
     S.homeOn = home;
     hooks.showHome = vi.fn();
     run(el('<button class="bot" data-id="sales"></button>'), 'Let Sal go');
@@ -106,8 +111,13 @@ describe('agent actions', () => {
     expect(core.api).toHaveBeenCalledWith('/team/agents/sales', { method: 'DELETE' });
     expect(S.bot).toBe(after);
     expect(core.refreshBots).toHaveBeenCalled();
-    if (home) expect(hooks.showHome).toHaveBeenCalledWith(true);
-    else expect(core.pick).toHaveBeenCalledWith('caio');
+    expect(hooks.showHome).toHaveBeenCalledTimes(redraw === 'home' ? 1 : 0);
+    if (redraw === 'home') expect(hooks.showHome).toHaveBeenCalledWith(true);
+    expect(core.pick).toHaveBeenCalledTimes(redraw === 'pick' ? 1 : 0);
+    if (redraw === 'pick') expect(core.pick).toHaveBeenCalledWith('caio');
+    expect(core.loadThread).toHaveBeenCalledTimes(redraw === 'reload' ? 1 : 0);
+    expect(core.drawThreads).toHaveBeenCalledTimes(current === 'sales' && home ? 1 : 0);
+    if (redraw === 'reload') expect(S.thread).toBe('chat:x:open');
   });
 
   it('a refused confirmation sends nothing; a failure alerts and keeps the current agent', async () => {

@@ -19,7 +19,9 @@ function agentIdOf(el: HTMLElement): string {
 /** The visible text of a message: its formatted reply or its bubble. */
 export function messageText(msg: HTMLElement): string {
   const part = msg.querySelector<HTMLElement>('.reply, .bubble, .sys-note') ?? msg;
-  return (part.textContent ?? part.textContent ?? '').trim();
+  // innerText on purpose: what is shown, as laid out (line breaks of lists and paragraphs kept).
+  // biome-ignore lint/performance/useDomNodeTextContent: see above
+  return (part.innerText ?? part.textContent ?? '').trim();
 }
 
 const isUserMessage = (msg: HTMLElement): boolean => msg.classList.contains('user');
@@ -40,10 +42,20 @@ export async function letAgentGo(id: string, name: string): Promise<void> {
     return;
   }
   const wasCurrent = S.bot === id;
-  if (wasCurrent) S.bot = 'caio';
+  if (wasCurrent) {
+    S.bot = 'caio';
+    S.thread = '';
+  }
   await core.refreshBots();
-  if (S.homeOn) await hooks.showHome?.(true);
-  else await core.pick(S.bot);
+  if (S.homeOn) {
+    // The conversation list behind Home belongs to caio now.
+    if (wasCurrent) await core.drawThreads();
+    await hooks.showHome?.(true);
+  }
+  // Switching to caio starts its chat; any other chat is drawn again as it stands (a new pick
+  // would drop the open conversation for the agent's newest one).
+  else if (wasCurrent) await core.pick('caio');
+  else if (!S.busy) await core.loadThread();
 }
 
 function agentActions(id: string): CtxAction[] {

@@ -242,6 +242,17 @@ describe('computer screen', () => {
 });
 
 describe('actions', () => {
+  it('work on a frame drawn afresh: the buttons answer without any other binding first', async () => {
+    document.body.innerHTML = `<aside id="side"><h2 id="sideTitle"></h2><div id="sideList"></div></aside>`;
+    core.api = vi.fn(async (path: string, init?: any) => {
+      calls.push({ path, init });
+      return init ? {} : [task({ status: 'proposed' })];
+    }) as any;
+    await openPanel('work');
+    (list().querySelector('[data-action="task-dismiss"]') as HTMLElement).click();
+    expect(calls[1]).toEqual({ path: '/tasks/t1', init: { method: 'PATCH', body: { status: 'dismissed' } } });
+  });
+
   it('"Do it" patches the task to todo and reopens the work screen; a failure alerts first', async () => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
@@ -300,6 +311,17 @@ describe('approvals count', () => {
     const b = document.querySelector('#homeBadge') as HTMLElement;
     expect([pill.hidden, b.hidden, (window as any)._apN]).toEqual([pillHidden, badgeHidden, n]);
     if (n) expect([pill.textContent, b.textContent]).toEqual([`${n} waiting`, badge]);
+  });
+
+  it('of two overlapping counts, the later one is drawn even when the earlier answers last', async () => {
+    deferredApi();
+    const first = refreshApprovals();
+    const second = refreshApprovals();
+    pending[1].resolve([{ id: 'x' }]);
+    await second;
+    pending[0].resolve([{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
+    await first;
+    expect([(window as any)._apN, document.querySelector('#homeBadge')?.textContent]).toEqual([1, '1']);
   });
 
   it('does nothing for members who may not approve', async () => {

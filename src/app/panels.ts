@@ -23,6 +23,8 @@ export const core = {
   drawBots: (): void => ops.drawBots(),
   newChat: (): void => ops.newChat(),
   showMore: (): void => ops.showMore(),
+  loadThread: (): void | Promise<void> => ops.loadThread(),
+  drawThreads: (): void | Promise<void> => ops.drawThreads(),
 };
 
 /** Elements of the frame that the panel screens draw into. */
@@ -91,6 +93,14 @@ function titleOf(id: string): string {
   }
 }
 
+/** Puts the focus on the panel's title (after the list area was drawn over the focused control). */
+export function focusTitle(): void {
+  const t = $(FRAME.title);
+  if (!t) return;
+  t.tabIndex = -1;
+  t.focus({ preventScroll: true });
+}
+
 export function setTitle(text: string): void {
   const t = $(FRAME.title);
   if (t) t.textContent = text;
@@ -101,18 +111,24 @@ export function listEl(): HTMLElement | null {
   return $(FRAME.list);
 }
 
+/** The markup the latest load drew last, kept for the cache (cheaper than reading a big list back). */
+let drawn: { seq: number; markup: string } | null = null;
+
 /** Fills the list area, unless the load that asks is stale. */
 export function fill(seq: number, markup: Markup): boolean {
   if (!fresh(seq)) return false;
   const list = listEl();
-  if (list) setHtml(list, markup);
+  if (list) {
+    setHtml(list, markup);
+    drawn = { seq, markup: markup.value };
+  }
   return true;
 }
 
 const SKELETON = html`<div class="pl-skel" aria-hidden="true"></div><div class="pl-skel" aria-hidden="true"></div><div class="pl-skel" aria-hidden="true"></div><p class="sr-only" role="status">Loading…</p>`;
 
-/** Sets the phone's Back label and visibility, and adds the history entry. */
-function phoneChrome(id: string): void {
+/** Sets the phone's Back label and visibility, and (unless redrawing in place) adds the history entry. */
+function phoneChrome(id: string, entry: boolean): void {
   const back = $<HTMLButtonElement>(FRAME.back);
   const top = S.pstack[S.pstack.length - 1];
   if (back) {
@@ -123,6 +139,7 @@ function phoneChrome(id: string): void {
     back.setAttribute('aria-hidden', show ? 'false' : 'true');
     back.tabIndex = show ? 0 : -1;
   }
+  if (!entry) return;
   try {
     history.pushState({ panel: id }, '');
   } catch {
@@ -148,6 +165,7 @@ export interface OpenOptions {
  * on phones (nothing is pushed).
  */
 export async function openPanel(id: string, root = false, opts: OpenOptions = {}): Promise<void> {
+  bindPanels();
   if (phone() && id && !opts.again && !root && S.panel && S.panel !== id) S.pstack.push(S.panel);
   if (!id) S.pstack = [];
   S.panel = id;
@@ -159,17 +177,22 @@ export async function openPanel(id: string, root = false, opts: OpenOptions = {}
     ++PSEQ;
     return;
   }
-  if (phone() && !opts.again) phoneChrome(id);
+  // A redraw in place still refreshes the Back label: the stack may have changed under it (leaving
+  // one agent's screen pops the team screen).
+  if (phone()) phoneChrome(id, !opts.again);
   setTitle(titleOf(id));
   const list = listEl();
   const key = panelKey(id);
   const cached = id === 'more' ? undefined : PCACHE.get(key);
+  const hadFocus = !!list && list.contains(document.activeElement);
   if (list) {
     // The cached copy is this page's own earlier drawing, read back from the list area.
     setHtml(list, cached !== undefined ? trusted(cached) : SKELETON);
     list.classList.toggle('pl-stale', cached !== undefined);
     list.scrollTop = 0;
   }
+  // The pressed control has just been replaced: keep the keyboard in the panel, on its title.
+  if (hadFocus) focusTitle();
   const seq = ++PSEQ;
   if (id === 'more') {
     core.showMore();
@@ -183,7 +206,7 @@ export async function openPanel(id: string, root = false, opts: OpenOptions = {}
   if (fresh(seq) && S.panel === id) {
     const l = listEl();
     if (l) {
-      PCACHE.set(key, l.innerHTML);
+      PCACHE.set(key, drawn?.seq === seq ? drawn.markup : l.innerHTML);
       l.classList.remove('pl-stale');
     }
   }
@@ -246,7 +269,7 @@ async function showWork(seq: number): Promise<void> {
 export function workCard(t: Task): Markup {
   const status = String(t.status ?? '');
   const label = TASK_LABELS[status] ?? status;
-  return html`<article class="pl-card">
+  return html`<article class="pl-card" data-task="${t.id}">
   <div class="pl-row"><h3 class="pl-h">${t.title}</h3>${label ? html`<span class="pl-badge pl-st-${status.replace(/[^a-z_]/g, '')}">${label}</span>` : ''}</div>
   ${t.result ? html`<p class="pl-text">${cut(t.result, 160)}</p>` : ''}
   ${
@@ -370,10 +393,15 @@ export async function decide(id: string, yes: boolean): Promise<void> {
   await openPanel('approvals', false, { again: true });
 }
 
+let apSeq = 0;
+
 /** Recounts the waiting approvals: the pill, `_apN` and the Home tab's badge. Approvers only. */
 export async function refreshApprovals(): Promise<void> {
   if (!approver()) return;
+  // Counts overlap (a decision, the timer, an answer's end): only the latest one is drawn.
+  const seq = ++apSeq;
   const n = (await listOr<Approval>('/approvals')).length;
+  if (seq !== apSeq) return;
   const pill = $(FRAME.apPill);
   if (pill) {
     pill.hidden = n === 0;
@@ -445,8 +473,5 @@ export function bindPanels(): void {
   list.addEventListener('submit', onPanelSubmit);
 }
 
-hooks.openPanel = (id: string, root?: boolean) => {
-  bindPanels();
-  return openPanel(id, root);
-};
+hooks.openPanel = (id: string, root?: boolean) => openPanel(id, root);
 hooks.refreshApprovals = refreshApprovals;

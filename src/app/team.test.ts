@@ -103,7 +103,9 @@ describe('chart rows', () => {
       '2 person Ann',
       '3 agent scout',
       '2 person Bob',
-      '1 group No department yet (1 person)',
+      '1 group No department yet (2 people)',
+      '2 person Zoe',
+      '3 Board pack · 1 task done',
       '2 person Cy',
       '3 Leads · 4 tasks done',
     ]);
@@ -123,7 +125,7 @@ describe('chart rows', () => {
     expect([badge('Ann'), badge('Bob'), badge('Cy')]).toEqual(['2 agents', 'You', undefined]);
     const scout = document.querySelector('[data-id="scout"]') as HTMLElement;
     expect(scout.getAttribute('style')).toBe('padding-left:66px');
-    expect(scout.querySelector('.tm-sub')?.textContent).toBe('scout role');
+    expect(scout.querySelector('.tm-sub')?.textContent).toBe('scout role. More words');
     expect(document.querySelector('.tm-head')?.textContent).toBe('Acme org chart');
   });
 
@@ -397,14 +399,20 @@ describe("one agent's screen", () => {
     expect(voiceFields(choice, [{ id: 'v3', name: 'Echo', provider: 'P', gender: 'robot' }])).toEqual(fields);
   });
 
-  it('a failed voice list leaves only the default and simple voices; "Hear it" on them asks for a service voice', async () => {
+  it('a failed voice list keeps the agent\'s own voice by id, so saving does not clear it; "Hear it" on a simple voice asks for a service voice', async () => {
     routes['GET /voice/voices'] = () => {
       throw new Error('down');
     };
+    routes['POST /me/org/agents/sales'] = () => ({});
     await open('sales');
     const voice = list().querySelector('#agVoice') as HTMLSelectElement;
-    expect(voice.options).toHaveLength(3);
-    expect(voice.value).toBe('');
+    expect([...voice.options].map((o) => o.value)).toEqual(['', 'v:v2', 'g:female', 'g:male']);
+    expect(voice.value).toBe('v:v2');
+    const form = list().querySelector('form') as HTMLFormElement;
+    form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await flush();
+    expect(log.find((l) => l.startsWith('POST'))).toContain('"voice_id":"v2"');
+    voice.value = 'g:male';
     (list().querySelector('[data-action="hear-voice"]') as HTMLElement).click();
     expect(alert).toHaveBeenCalledWith('Pick a voice from a service to hear it');
   });
@@ -424,12 +432,17 @@ describe("one agent's screen", () => {
     expect(log.slice(-2)).toEqual([`DELETE /me/org/agents/${id}`, 'GET /me/org']);
   });
 
-  it('on a phone, Back from an agent returns to the team screen', async () => {
+  it('on a phone, Back from an agent returns to the team screen; drawn back to it, Back names More again', async () => {
     vi.stubGlobal('innerWidth', 390);
+    routes['DELETE /me/org/agents/sales'] = () => ({});
     await openPanel('more', true);
     await openPanel('team');
     await editAgent('sales');
     expect(S.pstack).toEqual(['more', 'team']);
     expect(document.querySelector('#sideBack')?.textContent).toBe('Team');
+    (list().querySelector('[data-action="let-go"]') as HTMLElement).click();
+    await flush();
+    expect(S.pstack).toEqual(['more']);
+    expect(document.querySelector('#sideBack')?.textContent).toBe('More');
   });
 });

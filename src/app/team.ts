@@ -9,6 +9,7 @@ import {
   core,
   currentSeq,
   fill,
+  focusTitle,
   fresh,
   listEl,
   openPanel,
@@ -79,11 +80,6 @@ export const SAVE_REDRAW_MS = 700;
 const arr = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
-/** The part of a role before its first full stop or semicolon. */
-export function shortRole(role: unknown): string {
-  return str(role).split(/[.;]/)[0].trim();
-}
 
 /**
  * The company's agents in reporting order, each with its depth below the CEO (0 = directly under).
@@ -166,9 +162,8 @@ export function chartRows(org: Partial<Org>, company: string): ChartRow[] {
   const none: Partial<OrgPerson>[] = [];
   for (const p of people) {
     const names = [...new Set(arr<unknown>(p.departments).map(str).filter(Boolean))];
-    // The CEO already heads the chart; only a department of their own lists them again.
     if (!names.length) {
-      if (p.level !== 'ceo') none.push(p);
+      none.push(p);
       continue;
     }
     for (const d of names) {
@@ -198,7 +193,7 @@ export function agentRow(a: Partial<OrgAgent>, level: number | null): Markup {
   const name = str(a.name) || id;
   return html`<button type="button" class="tm-row tm-agent" data-action="edit-agent" data-id="${id}"${
     level === null ? '' : html` style="${indent(level)}"`
-  }>${avatar(id, name)}<span class="tm-main"><span class="tm-name">${name}</span><span class="tm-sub">${shortRole(a.role)}</span></span><span class="tm-chev" aria-hidden="true">›</span></button>`;
+  }>${avatar(id, name)}<span class="tm-main"><span class="tm-name">${name}</span><span class="tm-sub">${str(a.role)}</span></span><span class="tm-chev" aria-hidden="true">›</span></button>`;
 }
 
 function personBadge(p: Partial<OrgPerson>): Markup | '' {
@@ -225,7 +220,8 @@ export function rowMarkup(r: ChartRow): Markup {
   }
 }
 
-const HIRE_EXAMPLE_MANAGER = 'Maya, head of sales: a seasoned SaaS sales leader who reports to me';
+// Short enough to fit the two-line box on a phone.
+const HIRE_EXAMPLE_MANAGER = 'Maya: head of sales, seasoned SaaS sales leader, reports to me';
 const HIRE_EXAMPLE_OWN = 'Sam, my assistant, who follows up on my emails every morning';
 
 /** The whole team screen for an org record. */
@@ -252,7 +248,7 @@ ${
   retired.length
     ? html`<h3 class="tm-head">Let go</h3><div class="tm-chart">${retired.map(
         (r) =>
-          html`<div class="tm-row tm-retired">${avatar(str(r.id), str(r.name))}<span class="tm-main"><span class="tm-name">${str(r.name)}</span><span class="tm-sub">${shortRole(r.role)}</span></span><button type="button" class="pl-btn" data-action="bring-back" data-id="${str(r.id)}">Bring back</button></div>`,
+          html`<div class="tm-row tm-retired">${avatar(str(r.id), str(r.name))}<span class="tm-main"><span class="tm-name">${str(r.name)}</span><span class="tm-sub">${str(r.role)}</span></span><button type="button" class="pl-btn" data-action="bring-back" data-id="${str(r.id)}">Bring back</button></div>`,
       )}</div>`
     : ''
 }`;
@@ -385,9 +381,9 @@ export function loadVoices(): Promise<Voice[]> {
 const GENDER_WORD: Record<string, string> = { male: ' · man', female: ' · woman' };
 
 /** The choice shown: the agent's service voice, else its plain voice, else the company default. */
-export function chosenVoice(voices: Voice[], a: Partial<OrgAgent>): string {
+export function chosenVoice(a: Partial<OrgAgent>): string {
   const vid = str(a.voice_id);
-  if (vid && voices.some((v) => str(v.id) === vid)) return `v:${vid}`;
+  if (vid) return `v:${vid}`;
   return a.voice === 'male' || a.voice === 'female' ? `g:${a.voice}` : '';
 }
 
@@ -398,10 +394,14 @@ export function voiceOptions(voices: Voice[], a: Partial<OrgAgent>): Markup {
     const p = str(v.provider) || 'Other';
     byProvider.set(p, [...(byProvider.get(p) ?? []), v]);
   }
-  const chosen = chosenVoice(voices, a);
+  const chosen = chosenVoice(a);
   const opt = (value: string, label: string): Markup =>
     html`<option value="${value}"${value === chosen ? html` selected` : ''}>${label}</option>`;
-  return html`${opt('', 'Company default')}<optgroup label="Simple">${opt('g:female', "A woman's voice")}${opt('g:male', "A man's voice")}</optgroup>${[
+  // A voice the list does not hold (the list failed, or the service dropped it) stays choosable by
+  // its id, so that saving the other fields never clears it.
+  const vid = str(a.voice_id);
+  const unlisted = vid && !voices.some((v) => str(v.id) === vid) ? opt(`v:${vid}`, vid) : '';
+  return html`${opt('', 'Company default')}${unlisted}<optgroup label="Simple">${opt('g:female', "A woman's voice")}${opt('g:male', "A man's voice")}</optgroup>${[
     ...byProvider.entries(),
   ].map(
     ([p, vs]) =>
@@ -487,7 +487,9 @@ export async function editAgent(id: string): Promise<void> {
   setTitle(name);
   const list = listEl();
   if (!list) return;
+  const hadFocus = list.contains(document.activeElement);
   setHtml(list, agentMarkup(agent, own, !!TEAM?.manage, arr(TEAM?.company)));
+  if (hadFocus) focusTitle();
   list.classList.remove('pl-stale');
   list.scrollTop = 0;
   if (!document.getElementById('agentForm')) return;
@@ -500,7 +502,7 @@ export async function editAgent(id: string): Promise<void> {
       html`<select class="pl-input pl-grow" id="agVoice" name="voice">${voiceOptions(voices, agent)}</select><button type="button" class="pl-btn" data-action="hear-voice">Hear it</button>`,
     );
   const sel = document.getElementById('agVoice') as HTMLSelectElement | null;
-  if (sel) sel.value = chosenVoice(voices, agent);
+  if (sel) sel.value = chosenVoice(agent);
 }
 
 /** The voice fields of the save request for a choice of the voice list. */
