@@ -26,6 +26,16 @@ export function sampleSet() {
         approvals: { pending: 2, decide: approvals.map(({ id, agent, summary }) => ({ id, agent, summary })) },
       },
       '/tasks': [{ id: 'task00000001', title: 'Chase late invoices', agent: 'finance', status: 'todo' }],
+      '/agents': [
+        {
+          id: 'caio',
+          name: 'Ada',
+          role: 'Chief AI Officer',
+          status: 'working',
+          note: 'Weekly plan',
+          reports_to: 'ceo',
+        },
+      ],
       '/chat/threads?agent=caio': [],
     },
     app: {

@@ -3,7 +3,8 @@
 // answer 5xx, and must leave the data set as it was.
 import { request } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { distFixture, sampleSet } from './fixture';
+import { SAMPLE } from '../src/demo/sample/index';
+import { distFixture } from './fixture';
 import { type DevBox, startDevBox } from './server';
 
 const COUNT = 2500;
@@ -18,7 +19,7 @@ beforeAll(async () => {
   files = distFixture();
   box = await startDevBox({
     port: 0,
-    sample: sampleSet(),
+    sample: SAMPLE,
     dist: files.dist,
     chatScale: 0,
     env: {},
@@ -71,6 +72,14 @@ const WORDS = [
   'ai',
   'whoami',
   'health',
+  'org',
+  'team',
+  'hire',
+  'ask',
+  'agents',
+  'back',
+  'retired',
+  'goals',
   'x',
 ];
 const BITS = [
@@ -116,6 +125,9 @@ function gen(r: () => number) {
         agent: pick(WORDS),
         message: pick(WORDS),
         approve: r() < 0.5,
+        prompt: `${pick(WORDS)} named ${pick(BITS)}, reporting to ${pick(WORDS)}`,
+        reports_to: pick(WORDS),
+        status: pick(WORDS),
       }),
     () => '{"a":',
     () => JSON.stringify([1, 2, 3]),
@@ -175,7 +187,7 @@ async function read(path: string) {
 }
 
 it('survives a few thousand random requests with its data intact', async () => {
-  const before = sampleSet();
+  const before = SAMPLE;
   const r = rng(SEED);
   const cases = Array.from({ length: COUNT }, () => gen(r));
   const problems: string[] = [];
@@ -201,7 +213,9 @@ it('survives a few thousand random requests with its data intact', async () => {
 
   expect(await (await fetch(`${box.url}/health`)).json()).toMatchObject({ version: '0.10.25' });
   for (const [key, value] of Object.entries(before.owner)) {
-    if (key === '/overview') continue; // a random stop request may legitimately flip its flag
-    expect(await read(key), key).toEqual(key === '/whoami' ? { ...value, role: 'owner' } : value);
+    // A random stop request may flip the front page's flag; a random chat adds a conversation and
+    // its thinking and idle events.
+    if (key === '/overview' || key.startsWith('/chat/threads') || key.startsWith('/events?')) continue;
+    expect(await read(key), key).toEqual(key === '/whoami' ? { ...(value as object), role: 'owner' } : value);
   }
 }, 60000);

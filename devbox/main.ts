@@ -1,4 +1,7 @@
 // `npm start`: runs the dev box and prints where everything is and how to sign in.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LIVE_PERIOD_MS } from '../src/demo/chat';
 import { SAMPLE } from '../src/demo/sample/index';
 import { DEFAULT_PORT, DEFAULT_TRANSCRIPT, type DevBoxOptions, ENV, startDevBox } from './server';
@@ -9,7 +12,7 @@ const HELP = `Usage: node build/devbox.mjs [options]
   --fresh           start with no admin account (shows the first-run create-account form)
   --voice           answer /voice/tts with generated audio instead of "no voice"
   --live-ms N       period of the live event feed in ms (default ${LIVE_PERIOD_MS})
-  --chat-scale X    multiply the scripted chat waits (default 1; 0 answers at once)
+  --chat-scale X    multiply the scripted waits of chat answers and plugin writing (default 1; 0: at once)
   --transcript T    what /voice/stt answers (default "${DEFAULT_TRANSCRIPT}")
   --find-domain D   emails at this domain find the box in the directory stand-in
   --find-extra N=U  add a second directory entry (name=url), so the chooser shows
@@ -89,7 +92,10 @@ async function main() {
     process.exit(2);
   }
   const box = await startDevBox(opts);
-  const { owner, member, ownerToken, inviteCode } = box.accounts;
+  // The demo frame once it is built, else the demo's copy of the Tandrel app.
+  const phone = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'phone');
+  const demo = existsSync(join(phone, 'demo', 'index.html')) ? '/phone/demo/' : '/phone/demo/app.html';
+  const { owner, member, ownerToken, inviteCode, invitee } = box.accounts;
   // A secret the person set in the environment is not echoed; only generated ones are printed.
   const shown = (k: keyof typeof ENV, value: string) => (process.env[ENV[k]] ? `(from ${ENV[k]})` : value);
   console.log(`Tandrel dev box on ${box.url}
@@ -98,13 +104,13 @@ async function main() {
   Control room       ${box.url}/dashboard
   Connections page   ${box.url}/connect
   Phone launch       ${box.url}/phone/
-  Demo               ${box.url}/phone/demo/
+  Demo               ${box.url}${demo}
 
 Sign in
   Owner (admin)      ${opts.fresh ? 'none yet: create it at the first visit (--fresh)' : `${owner.email} / ${shown('ownerPassword', owner.password)}`}
   Member             ${member.email} / ${shown('memberPassword', member.password)}
   Owner token        ${shown('ownerToken', ownerToken)}
-  Invitation         ${process.env[ENV.inviteCode] ? `${box.url}/invite/(${ENV.inviteCode})` : `${box.url}/invite/${encodeURIComponent(inviteCode)}`}
+  Invitation         ${process.env[ENV.inviteCode] ? `${box.url}/invite/(${ENV.inviteCode})` : `${box.url}/invite/${encodeURIComponent(inviteCode)}`} (for ${invitee.name}, ${invitee.email})
   Directory          emails @${box.domain} find this box
 
 Voice: ${opts.voice ? 'generated audio' : '"no voice" (start with --voice for generated audio)'}. Ctrl+C stops.`);

@@ -249,6 +249,42 @@ describe('pages and files', () => {
     expect(await res.text()).toContain(body);
   });
 
+  it('serves a file changed since it was last served, and never one swapped for a link out', async () => {
+    const { writeFileSync, symlinkSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const file = join(files.dist, 'box', 'late.js');
+    writeFileSync(file, 'one;');
+    try {
+      expect(await (await call('/late.js')).text()).toBe('one;');
+      writeFileSync(file, 'two, longer;');
+      expect(await (await call('/late.js')).text()).toBe('two, longer;');
+      rmSync(file);
+      symlinkSync(join(files.dist, '..', 'secret.txt'), file);
+      const res = await call('/late.js');
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain(SECRET);
+    } finally {
+      rmSync(file, { force: true });
+    }
+  });
+
+  it('serves pages built after it started', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dist = mkdtempSync(join(tmpdir(), 'devbox-late-'));
+    const late = await startDevBox({ port: 0, sample: sampleSet(), dist, env: {} });
+    try {
+      expect((await fetch(`${late.url}/`)).status).toBe(404);
+      mkdirSync(join(dist, 'box'));
+      writeFileSync(join(dist, 'box', 'index.html'), '<!doctype html><title>late</title>');
+      expect(await (await fetch(`${late.url}/`)).text()).toContain('late');
+    } finally {
+      await late.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['/login', '/'],
     ['/pair', '/'],
@@ -340,12 +376,27 @@ describe('chat', () => {
     expect((await texts('zz99'))[0]).toBe('Who are you?');
   });
 
+  it("keeps one member's conversations from another", async () => {
+    const sam = await login('sam@brightway.example', 'sam-pass-1'); // accepted the invitation above
+    const samCall = (path: string) => call(path, { as: sam }).then((r) => r.json());
+    expect(await samCall('/me/threads?agent=caio')).toEqual([]);
+    for (const thread of [MEMBER_THREAD, 'ab12cd34', 'user:u7:caio:zz99'])
+      expect(await samCall(`/me/history?agent=caio&thread=${encodeURIComponent(thread)}`)).toEqual([]);
+    const res = await call('/me/chat', {
+      method: 'POST',
+      as: sam,
+      json: { agent: 'caio', message: 'x', thread: MEMBER_THREAD },
+    });
+    expect(res.status).toBe(404);
+  });
+
   it.each([
     ['owner', '/chat/stream', { message: 'hi' }, 400],
     ['owner', '/chat/stream', { agent: 'caio', message: '  ' }, 400],
     ['owner', '/chat/stream', { agent: '<b>', message: 'hi' }, 400],
     ['member', '/chat/stream', { agent: 'caio', message: 'hi' }, 403],
     ['member', '/me/chat', { agent: 'caio', message: 'hi', thread: 'user:u8:caio:theirs' }, 404],
+    ['member', '/me/chat', { agent: 'sales', message: 'hi', thread: MEMBER_THREAD }, 404],
   ] as const)('refuses a bad chat request (%s %s %j)', async (who, path, json, status) => {
     const res = await call(path, { method: 'POST', as: jar[who], json });
     expect(res.status).toBe(status);
@@ -424,7 +475,7 @@ describe('live event stream', () => {
 });
 
 describe('an answer the page leaves', () => {
-  it('still marks the agent idle and keeps only the question', async () => {
+  it('lists the agent as thinking while it answers, then as before, and keeps only the question', async () => {
     const slow = await startDevBox({
       port: 0,
       sample: sampleSet(),
@@ -447,10 +498,14 @@ describe('an answer the page leaves', () => {
           signal: ctl.signal,
         });
         await res.body!.getReader().read(); // the first frame, then the page goes away
+        const agents = await (await fetch(`${slow.url}/agents`, { headers: { cookie } })).json();
+        expect(agents[0]).toMatchObject({ status: 'thinking', note: 'Answering a message' });
         ctl.abort();
       };
       const evs = await listen((e) => e.some((x) => x.text === 'idle'), leave, { url: slow.url, cookie });
       expect(evs.filter((e) => e.kind === 'state').map((e) => e.text)).toEqual(['thinking', 'idle']);
+      const after = await (await fetch(`${slow.url}/agents`, { headers: { cookie } })).json();
+      expect(after[0]).toMatchObject({ status: 'working', note: 'Weekly plan' });
       const hist = await (await fetch(`${slow.url}/chat/history?thread=chat%3Acaio`, { headers: { cookie } })).json();
       expect(hist.map((m: { role: string }) => m.role)).toEqual(['user']);
     } finally {
@@ -499,6 +554,9 @@ describe('voice', () => {
     const tts = await call('/voice/tts', { method: 'POST', as: jar.member, json: { text: 'Hi', agent: 'caio' } });
     expect(tts.status).toBe(503);
     expect((await tts.json()).detail).toBe('no voice');
+    const preview = await call('/voice/preview', { method: 'POST', as: jar.member, json: { voice: 'v1' } });
+    expect([preview.status, (await preview.json()).detail]).toEqual([503, 'no voice']);
+    expect(await (await call('/voice/voices', { as: jar.member })).json()).toEqual({ voices: [], elevenlabs: false });
   });
 
   it('with voice on, answers a WAV whose length follows the text', async () => {

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Message } from '../src/box/records';
 import { chatSteps, LIVE_PERIOD_MS, liveEvent } from '../src/demo/chat';
-import { createCore, cutPath, type ScopeName } from '../src/demo/core';
+import { createCore, cutPath, extraWait, type ScopeName } from '../src/demo/core';
 import { type Account, Auth, generateSecret, MIN_PASSWORD, SESSION_COOKIE, type Session } from './auth';
 import { ChatStore, mergeThreads, streamSteps } from './chat';
 import { EventHub } from './events';
@@ -23,7 +23,9 @@ import {
   text,
 } from './http';
 import { StaticFiles, safeSegments } from './static';
+import { type Asker, Team } from './team';
 import { speechMs, toneWav } from './voice';
+import { addGoal, addTask, findTask, setTaskStatus } from './work';
 
 export const DEFAULT_PORT = 8700;
 export const DEFAULT_TRANSCRIPT = 'What needs my attention today?';
@@ -50,7 +52,7 @@ export interface DevBoxOptions {
   /** Answer /voice/tts with generated audio instead of "no voice". */
   voice?: boolean;
   livePeriodMs?: number;
-  /** Multiplies the scripted chat waits; 0 sends each answer at once. */
+  /** Multiplies the scripted waits (chat answers, plugin writing); 0 answers at once. */
   chatScale?: number;
   transcript?: string;
   /** The folder holding box/ and phone/. */
@@ -73,6 +75,8 @@ export interface DevBox {
     member: { email: string; password: string };
     ownerToken: string;
     inviteCode: string;
+    /** Who the invitation is for. */
+    invitee: { name: string; email: string };
   };
   /** The domain whose emails the directory stand-in finds. */
   domain: string;
@@ -165,11 +169,51 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
   );
   await auth.setSecret('token', passwords.token);
   await auth.setSecret('invite', passwords.invite);
-  const invitee = { name: 'Sam Okafor', email: `sam@${domain}` };
+  // The invitation is the sample's newest invited person who has not joined yet, when it has one.
+  const pending = (Array.isArray(core.data.owner['/people']) ? core.data.owner['/people'] : [])
+    .map(obj)
+    .filter((p) => p.joined === false && text(p.email))
+    .sort((x, y) => (Number(y.invited_at) || 0) - (Number(x.invited_at) || 0))[0];
+  const invitee = pending
+    ? { name: text(pending.name), email: text(pending.email) }
+    : { name: 'Sam Okafor', email: `sam@${domain}` };
+  // What an invited person's identity says about them, from their people record and their level's pages.
+  const inviteeIdentity = (): Record<string, unknown> => {
+    if (!pending) return {};
+    const level = text(pending.level) || 'member';
+    const levels = obj(core.data.owner['/people/levels']).levels;
+    const row = obj(Array.isArray(levels) ? levels.find((l) => obj(l).id === level) : undefined);
+    const pages = Array.isArray(row.dashboard) ? row.dashboard : [];
+    return {
+      level,
+      level_name: text(pending.level_name) || text(row.name),
+      department: text(pending.department),
+      dashboard: pages.length > 0,
+      pages,
+      can_approve: level === 'ceo',
+      personal_tandrel: Number(pending.tandrel) > 0,
+    };
+  };
+  const invited = new Set<Account>();
   let inviteOpen = true;
 
+  const team = new Team(core.data, () => company);
   const store = new ChatStore();
-  const hub = new EventHub();
+  // Box events join the recorded event lists (newest first, each kept to its length) as they happen.
+  const eventLists = () =>
+    Object.entries(core.data.owner).flatMap(([key, value]) => {
+      const m = /^\/events\?limit=(\d+)$/.exec(key);
+      return m && Array.isArray(value) ? [{ list: value, limit: Number(m[1]) }] : [];
+    });
+  const hub = new EventHub({
+    lastId: Math.max(0, ...eventLists().flatMap(({ list }) => list.map((e) => Number(obj(e).id) || 0))),
+    onEmit(ev) {
+      for (const { list, limit } of eventLists()) {
+        list.unshift({ ...ev, data: { ...ev.data } });
+        if (list.length > limit) list.length = limit;
+      }
+    },
+  });
   const files = new StaticFiles();
   let liveN = 0;
   const live = setInterval(() => hub.send(liveEvent(liveN++, Date.now() / 1000)), opts.livePeriodMs ?? LIVE_PERIOD_MS);
@@ -199,16 +243,36 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
   };
   const inviteValid = async (code: string) => inviteOpen && (await auth.checkSecret('invite', code));
 
+  // Agents answering right now, with the status and note they had before, so lists read "thinking".
+  const answering = new Map<string, { n: number; status: unknown; note: unknown }>();
+  const agentRecord = (id: string) => {
+    const list = core.data.owner['/agents'];
+    return Array.isArray(list)
+      ? (list.find((x) => obj(x).id === id) as Record<string, unknown> | undefined)
+      : undefined;
+  };
+  const ANSWER_NOTE = 'Answering a message';
+
   function chat(c: Ctx, body: Record<string, unknown>, thread: string, agent: string) {
     const message = text(body.message);
     const now = Date.now() / 1000;
     store.add(thread, agent, { at: now, role: 'user', text: message });
-    hub.emit(agent, 'state', 'thinking', { note: 'Answering a message' });
+    const rec = agentRecord(agent);
+    const busy = answering.get(agent) ?? { n: 0, status: rec?.status, note: rec?.note };
+    busy.n++;
+    answering.set(agent, busy);
+    if (rec) Object.assign(rec, { status: 'thinking', note: ANSWER_NOTE });
+    hub.emit(agent, 'state', 'thinking', { note: ANSWER_NOTE });
     streamSteps(c.res, chatSteps(message), {
       scale,
       onDone(reply) {
         if (reply) store.add(thread, agent, { at: Date.now() / 1000, role: 'assistant', text: reply });
-        hub.emit(agent, 'state', 'idle');
+        if (--busy.n === 0) {
+          answering.delete(agent);
+          const r = agentRecord(agent);
+          if (r) Object.assign(r, { status: busy.status ?? 'idle', note: busy.note ?? '' });
+          hub.emit(agent, 'state', 'idle');
+        }
       },
     });
   }
@@ -223,12 +287,24 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     return { agent, thread };
   }
 
+  // A member's thread is filed as user:{id}:{agent}:{their id}; nobody reaches another member's threads.
   const memberThread = (a: Account, agent: string, thread: string) => {
-    const own = `user:${a.id}:`;
-    if (thread.startsWith(own)) return thread;
+    const own = `user:${a.id}:${agent}:`;
+    if (thread.startsWith(own) && thread.length > own.length) return thread;
     if (thread.includes(':')) throw new HttpError(404, 'No such conversation.');
-    return `${own}${agent}:${thread || randomBytes(4).toString('hex')}`;
+    return `${own}${thread || randomBytes(4).toString('hex')}`;
   };
+  const ownThreads = (a: Account, list: unknown) =>
+    Array.isArray(list)
+      ? list.filter((t) => {
+          const id = text(obj(t).thread);
+          return !id.startsWith('user:') || id.startsWith(`user:${a.id}:`);
+        })
+      : list;
+  const asker = (a: Account): Asker => ({ id: a.id, email: a.email, role: a.role });
+  const whoami = (a: Account) => ({ ...obj(ask(a, '/whoami', '')), ...(invited.has(a) ? inviteeIdentity() : {}) });
+  const levelOf = (a: Account) => (a.role === 'owner' ? 'owner' : text(whoami(a).level));
+  const manages = (a: Account) => team.manages(asker(a), levelOf(a));
 
   // Handlers by method for each fixed path. `public` marks the ones that answer without a session;
   // every other handler begins with need() or ownerOnly().
@@ -294,7 +370,9 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
         const p = password(b.password);
         inviteOpen = false;
         auth.dropSecret('invite');
-        const a = await auth.addAccount({ id: `u${randomBytes(4).toString('hex')}`, ...invitee, role: 'member' }, p);
+        const id = text(pending?.id) || `u${randomBytes(4).toString('hex')}`;
+        const a = await auth.addAccount({ id, ...invitee, role: 'member' }, p);
+        invited.add(a);
         signIn(c, a, false);
       },
     },
@@ -322,7 +400,7 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     '/whoami': {
       GET(c) {
         const a = need(c);
-        const me = obj(ask(a, '/whoami', ''));
+        const me = whoami(a);
         sendJson(c.res, 200, { ...me, name: a.name || text(me.name), email: a.email || text(me.email), role: a.role });
       },
     },
@@ -353,7 +431,11 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
       GET(c) {
         const a = need(c);
         const agent = new URLSearchParams(c.query).get('agent') ?? '';
-        sendJson(c.res, 200, mergeThreads(ask(a, c.path, c.query), store.list(agent, `user:${a.id}:${agent}:`)));
+        sendJson(
+          c.res,
+          200,
+          mergeThreads(ownThreads(a, ask(a, c.path, c.query)), store.list(agent, `user:${a.id}:${agent}:`)),
+        );
       },
     },
     '/chat/history': {
@@ -371,10 +453,59 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
         let filed = '';
         try {
           filed = memberThread(a, agent, q.get('thread') ?? '');
-        } catch {}
+        } catch {
+          // Someone else's thread reads as an empty conversation.
+          return sendJson(c.res, 200, []);
+        }
         // Ask the sample by the filed id, so a bare id sent by the app meets its recorded thread.
-        const query = filed ? `agent=${encodeURIComponent(agent)}&thread=${encodeURIComponent(filed)}` : c.query;
-        sendJson(c.res, 200, history(ask(a, c.path, query), filed ? store.get(filed)?.messages : undefined));
+        const query = `agent=${encodeURIComponent(agent)}&thread=${encodeURIComponent(filed)}`;
+        sendJson(c.res, 200, history(ask(a, c.path, query), store.get(filed)?.messages));
+      },
+    },
+    '/me/agents': {
+      GET(c) {
+        const a = need(c);
+        sendJson(c.res, 200, team.withOwn(asker(a), ask(a, c.path, c.query)));
+      },
+    },
+    '/me/org': {
+      GET(c) {
+        const a = need(c);
+        sendJson(c.res, 200, team.org(asker(a), levelOf(a)));
+      },
+    },
+    '/me/org/hire/ask': {
+      async POST(c) {
+        const a = need(c);
+        const b = await readJsonBody(c.req);
+        sendJson(c.res, 200, { ok: true, job: team.hire(asker(a), b.prompt, manages(a)) });
+      },
+    },
+    '/team/hire/ask': {
+      async POST(c) {
+        const a = ownerOnly(c);
+        const b = await readJsonBody(c.req);
+        sendJson(c.res, 200, { ok: true, job: team.hire(asker(a), b.prompt, true) });
+      },
+    },
+    '/team/retired': {
+      GET(c) {
+        ownerOnly(c);
+        sendJson(c.res, 200, team.retiredList());
+      },
+    },
+    '/voice/voices': {
+      GET(c) {
+        need(c);
+        sendJson(c.res, 200, { voices: [], elevenlabs: false });
+      },
+    },
+    '/voice/preview': {
+      async POST(c) {
+        need(c);
+        await readJsonBody(c.req);
+        if (!opts.voice) throw new HttpError(503, 'no voice');
+        sendWav(c, 'This is how I sound.');
       },
     },
     '/events/stream': {
@@ -395,16 +526,70 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
         need(c);
         const b = await readJsonBody(c.req);
         if (!opts.voice) throw new HttpError(503, 'no voice');
-        const wav = toneWav(speechMs(text(b.text).slice(0, 1200)));
-        c.res.writeHead(200, {
-          'content-type': 'audio/wav',
-          'content-length': wav.length,
-          'cache-control': 'no-store',
-        });
-        c.res.end(wav);
+        sendWav(c, text(b.text));
       },
     },
   };
+
+  function sendWav(c: Ctx, said: string) {
+    const wav = toneWav(speechMs(said.slice(0, 1200)));
+    c.res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.length, 'cache-control': 'no-store' });
+    c.res.end(wav);
+  }
+
+  const seg = (s: string) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw new HttpError(404, 'No such request.');
+    }
+  };
+  // Paths with an id in them: the hiring jobs and one agent of the team.
+  const patterned: [RegExp, Record<string, Handler>][] = [
+    [
+      /^\/(me\/org|team)\/hire\/ask\/([^/]+)$/,
+      {
+        GET(c) {
+          const m = /^\/(me\/org|team)\/hire\/ask\/([^/]+)$/.exec(c.path)!;
+          const a = m[1] === 'team' ? ownerOnly(c) : need(c);
+          sendJson(c.res, 200, team.job(asker(a), seg(m[2])));
+        },
+      },
+    ],
+    [
+      /^\/(me\/org|team)\/agents\/([^/]+)$/,
+      {
+        async POST(c) {
+          const [a, id, fromTeam] = teamTarget(c, /^\/(me\/org|team)\/agents\/([^/]+)$/);
+          const b = await readJsonBody(c.req);
+          team.change(asker(a), id, b, { canManage: fromTeam || manages(a), fromTeam });
+          sendJson(c.res, 200, { ok: true });
+        },
+        async DELETE(c) {
+          const [a, id, fromTeam] = teamTarget(c, /^\/(me\/org|team)\/agents\/([^/]+)$/);
+          await readBody(c.req, JSON_LIMIT, 'request body');
+          team.letGo(asker(a), id, fromTeam || manages(a));
+          sendJson(c.res, 200, { ok: true });
+        },
+      },
+    ],
+    [
+      /^\/(me\/org|team)\/agents\/([^/]+)\/back$/,
+      {
+        async POST(c) {
+          const [a, id, fromTeam] = teamTarget(c, /^\/(me\/org|team)\/agents\/([^/]+)\/back$/);
+          await readBody(c.req, JSON_LIMIT, 'request body');
+          team.bringBack(id, fromTeam || manages(a));
+          sendJson(c.res, 200, { ok: true });
+        },
+      },
+    ],
+  ];
+  function teamTarget(c: Ctx, re: RegExp): [Account, string, boolean] {
+    const m = re.exec(c.path)!;
+    const fromTeam = m[1] === 'team';
+    return [fromTeam ? ownerOnly(c) : need(c), seg(m[2]), fromTeam];
+  }
 
   function noSso(): never {
     throw new HttpError(404, 'Single sign-on is not set up on this box.');
@@ -424,25 +609,30 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     const decision = method === 'POST' ? /^\/(?:me\/)?approvals\/([^/]+)$/.exec(c.path) : null;
     let summary = '';
     let approvalAgent = '';
+    const approvalId = decision ? seg(decision[1]) : '';
     if (decision) {
-      let id = decision[1];
-      try {
-        id = decodeURIComponent(id);
-      } catch {}
-      const found = findApproval(id);
+      const found = findApproval(approvalId);
       if (!found) throw new HttpError(404, 'No such approval.');
+      // The CEO's approvals are decided by those who may approve; others by the member they are for.
+      const mayDecide = a.role === 'owner' || obj(whoami(a)).can_approve === true;
+      if (!mayDecide && (!c.path.startsWith('/me/') || text(found.approver) === 'ceo'))
+        throw new HttpError(403, 'Only the people who decide approvals can decide this one.');
       summary = text(found.summary);
       approvalAgent = text(found.agent);
     }
+    const work = workRequest(method, c.path, c.query, body, a);
+    if (work) return sendJson(c.res, 200, work);
+    // The plugin writer takes its scripted while, as the chat answers do.
+    const wait = extraWait(method, full) * scale;
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
     const answer = core.handle(method, full, body, scopes(a));
     if (decision) {
       const approved = body.approve === true;
       hub.emit(approvalAgent, 'approval', `${approved ? 'Approved' : 'Rejected'}: ${summary}`, {
-        approval_id: decision[1],
+        approval_id: approvalId,
         status: approved ? 'approved' : 'rejected',
       });
     }
-    taskEvent(method, c.path, c.query, body, a, text(obj(answer.body).id));
     sendJson(c.res, answer.status, answer.body);
   }
 
@@ -463,39 +653,42 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     return undefined;
   }
 
-  function taskEvent(
-    method: string,
-    path: string,
-    query: string,
-    body: Record<string, unknown>,
-    a: Account,
-    answeredId: string,
-  ) {
-    const by = a.role === 'owner' ? 'owner' : `user:${a.id}`;
-    const m = /^\/tasks(?:\/([^/]+)(\/run)?)?$/.exec(path);
-    if (!m || method === 'GET' || method === 'DELETE') return;
-    const [, id, run] = m;
-    if (!id && method === 'POST') {
-      const title = text(body.title) || 'Untitled';
-      const taskId = answeredId || randomBytes(6).toString('hex');
-      hub.emit(text(body.agent), 'task', `New task: ${title}`, {
-        task_id: taskId,
-        by,
-        run: query.includes('run=true'),
-      });
-    } else if (id && run && method === 'POST') {
-      hub.emit(taskAgent(id), 'task', `Started task: ${taskTitle(id)}`, { task_id: id, by });
-    } else if (id && !run && (method === 'PATCH' || method === 'PUT')) {
-      const status = text(body.status);
-      hub.emit(taskAgent(id), 'task', `Task ${status || 'changed'}: ${taskTitle(id)}`, { task_id: id, by, status });
+  /** Task and goal changes land in the copy and tell the live stream; null when the path is not one. */
+  function workRequest(method: string, path: string, query: string, body: Record<string, unknown>, a: Account) {
+    // Events name who asked as the sample does: "ceo" for the owner, else the user.
+    const by = a.role === 'owner' ? 'ceo' : `user:${a.id}`;
+    const createdBy = a.role === 'owner' ? 'owner' : `user:${a.id}`;
+    if (method === 'POST' && path === '/goals') {
+      const g = addGoal(core.data, body, a.name);
+      return { ok: true, id: g.id };
     }
+    const m = /^\/tasks(?:\/([^/]+)(\/run)?)?$/.exec(path);
+    if (!m) return null;
+    const [, rawId, run] = m;
+    if (!rawId) {
+      if (method !== 'POST') return null;
+      const t = addTask(core.data, body, createdBy, new URLSearchParams(query).get('run') === 'true');
+      hub.emit(text(t.agent), 'task', `New task: ${text(t.title)}`, { task_id: t.id, by });
+      return { ok: true, id: t.id, status: t.status };
+    }
+    const id = seg(rawId);
+    if (run && method === 'POST') {
+      const t = setTaskStatus(core.data, id, 'doing');
+      hub.emit(text(t.agent), 'task', `Started task: ${text(t.title)}`, { task_id: id, by });
+      return { ok: true, id, status: 'doing' };
+    }
+    if (!run && (method === 'PATCH' || method === 'PUT')) {
+      if (!findTask(core.data, id)) throw new HttpError(404, 'No such task.');
+      const t = setTaskStatus(core.data, id, body.status);
+      hub.emit(text(t.agent), 'task', `Task ${text(t.status)}: ${text(t.title)}`, {
+        task_id: id,
+        by,
+        status: t.status,
+      });
+      return { ok: true, id, status: t.status };
+    }
+    return null;
   }
-  const task = (id: string) => {
-    const list = core.data.owner['/tasks'];
-    return obj(Array.isArray(list) ? list.find((t) => obj(t).id === id) : undefined);
-  };
-  const taskTitle = (id: string) => text(task(id).title) || id;
-  const taskAgent = (id: string) => text(task(id).agent);
 
   async function directory(c: Ctx) {
     const cors = {
@@ -576,7 +769,10 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     const method = (req.method ?? 'GET').toUpperCase();
 
     if (path === '/api/app/find') return directory(c);
-    const route = routes[path] ?? (/^\/auth\/invite\/[^/]+$/.test(path) ? inviteRoute : undefined);
+    const route =
+      routes[path] ??
+      (/^\/auth\/invite\/[^/]+$/.test(path) ? inviteRoute : undefined) ??
+      patterned.find(([re]) => re.test(path))?.[1];
     if (route && !(path === '/login' && (method === 'GET' || method === 'HEAD'))) {
       const h = route[method];
       if (typeof h !== 'function') {
@@ -637,6 +833,7 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
       member: { email: member.email, password: passwords.member },
       ownerToken: passwords.token,
       inviteCode: passwords.invite,
+      invitee: { ...invitee },
     },
     close: () =>
       new Promise<void>((done) => {
