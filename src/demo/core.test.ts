@@ -76,7 +76,7 @@ describe('GET lookup', () => {
     ['history nobody recorded', APP, '/me/history?agent=sales&thread=x', []],
     ['owner history', OWNER, '/chat/history?thread=chat:caio', []],
     ['directory sources', OWNER, '/people/directory/sources', []],
-    ['directory listing', OWNER, '/people/directory?source=google', []],
+    ['directory listing', OWNER, '/people/directory?source=google', { people: [], source: '' }],
   ])('%s', (_name, scopes, path, expected) => {
     const log = vi.fn();
     const core = createCore(sample(), { log });

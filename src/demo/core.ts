@@ -272,9 +272,9 @@ export function createCore(set: { owner?: unknown; app?: unknown } | undefined |
         : null) ??
       (path === '/chat/history' ? { value: [] } : null) ??
       (path === '/fleet' ? { value: FLEET } : null) ??
-      // A directory read answers an empty list: the Control room's directory reader works on a
-      // list of entries.
-      (path.startsWith('/people/directory') ? { value: [] } : null)
+      (path.startsWith('/people/directory')
+        ? { value: path.endsWith('sources') ? [] : { people: [], source: '' } }
+        : null)
     );
   }
 
