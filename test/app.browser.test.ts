@@ -195,6 +195,36 @@ describe('the demo copy', () => {
     expect(await page.locator('#msgs .msg.agent .reply strong').count()).toBeGreaterThan(0);
     expect(await page.locator('#msgs .msg.agent .reply li').count()).toBeGreaterThan(0);
   });
+
+  // The exit button of a demo opened from the launch screen sits over the window's top right corner.
+  it.each([
+    ['a desktop', { width: 1280, height: 800 }, '', ['#pills [data-pill]:not([hidden])', '#topAgent .top-text']],
+    ['a desktop with the side panel open', { width: 1280, height: 800 }, 'work', ['#sideClose', '#sideTitle']],
+    ['a phone in a chat', PHONE, '', ['#topAgent .top-text']],
+    ['a phone on Home', PHONE, 'home', ['#home > *']],
+  ])('keeps the controls clear of the exit button on %s', async (_n, viewport, where, selectors) => {
+    const page = await newPage({ viewport });
+    await page.goto(`${server.url}/demo/app.html?inapp=1${where === 'home' ? '' : '&bot=finance'}`);
+    await page.locator('#demo-exit').waitFor();
+    if (where !== 'home') await page.locator('#msgs > *').first().waitFor();
+    if (where === 'work') await page.locator('[data-pill="work"], [data-pill="computer"]').first().click();
+    // Measured once the panel has slid fully open.
+    if (where === 'work')
+      await page.waitForFunction(() => document.getElementById('side')?.getBoundingClientRect().width === 360);
+    if (where === 'home') await page.locator('#homeFront > *').first().waitFor();
+    const overlaps = await page.evaluate((sels) => {
+      const exit = (document.getElementById('demo-exit') as HTMLElement).getBoundingClientRect();
+      const hit: string[] = [];
+      for (const sel of sels)
+        for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+          const r = el.getBoundingClientRect();
+          if (!r.width || !r.height) continue;
+          if (r.left < exit.right && r.right > exit.left && r.top < exit.bottom && r.bottom > exit.top) hit.push(sel);
+        }
+      return hit;
+    }, selectors);
+    expect(overlaps).toEqual([]);
+  });
 });
 
 describe("the streaming redraw in Chromium's parser", () => {

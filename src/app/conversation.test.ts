@@ -161,6 +161,8 @@ describe('send', () => {
       body: { agent: 'caio', message: 'How is cash?', thread: 'chat:caio:t1', voice: false },
     });
     expect(lastReply().querySelector('.cursor')).not.toBeNull();
+    // Screen readers wait for the whole answer instead of hearing every redraw.
+    expect(msgs().getAttribute('aria-busy')).toBe('true');
 
     // Two frames in one chunk, then one split mid-JSON.
     s.push({ type: 'tool', name: 'search_memory' }, { type: 'tool', name: 'mystery' });
@@ -182,6 +184,7 @@ describe('send', () => {
     expect(await result).toBe('**Cash** is fine');
     expect(lastReply().innerHTML).toBe('<p><strong>Cash</strong> is fine</p>');
     expect(S.busy).toBe(false);
+    expect(msgs().hasAttribute('aria-busy')).toBe(false);
     expect(S.BOTS[0].status).toBe('idle');
     expect(hooks.refreshApprovals).toHaveBeenCalled();
     expect(box.seen().filter((p) => p.startsWith('GET /chat/threads'))).toHaveLength(1);
@@ -206,6 +209,58 @@ describe('send', () => {
     await result;
     const texts = [...msgs().children].map((n) => n.querySelector('.bubble, .reply')?.textContent?.trim());
     expect(texts).toEqual(['Earlier question', 'Earlier answer', 'Are we on time?', 'Mostly yes']);
+  });
+
+  it('shows each message once when the member leaves a streaming thread, comes back, and reloads it', async () => {
+    const texts = () => [...msgs().children].map((n) => n.querySelector('.bubble, .reply')?.textContent?.trim());
+    const s = box.stream('POST /chat/stream');
+    const result = send('Are we on time?');
+    await settle();
+    S.thread = 'chat:caio:t2';
+    box.on('GET /chat/history', [{ role: 'user', text: 'other thread' }]);
+    await loadThread();
+    expect(texts()).toEqual(['other thread']);
+    // Back mid-answer: the box already lists the question, the answer is still on its way.
+    S.thread = 'chat:caio:t1';
+    box.on('GET /chat/history', [
+      { role: 'user', text: 'Earlier' },
+      { role: 'user', text: 'Are we on time?' },
+    ]);
+    await loadThread();
+    s.push({ type: 'token', text: 'Mostly' });
+    await settle();
+    runFrames();
+    expect(texts()).toEqual(['Earlier', 'Are we on time?', 'Mostly']);
+    s.push({ type: 'done', reply: 'Mostly yes' });
+    s.end();
+    await result;
+    box.on('GET /chat/history', [
+      { role: 'user', text: 'Earlier' },
+      { role: 'user', text: 'Are we on time?' },
+      { role: 'assistant', text: 'Mostly yes' },
+    ]);
+    await loadThread();
+    expect(texts()).toEqual(['Earlier', 'Are we on time?', 'Mostly yes']);
+  });
+
+  it('spreads a burst of text over a few frames and catches up with all of it', async () => {
+    const s = box.stream('POST /chat/stream');
+    const result = send('q');
+    await settle();
+    const burst = 'word '.repeat(3000);
+    s.push({ type: 'token', text: burst });
+    await settle();
+    runFrames();
+    const first = lastReply().textContent?.length ?? 0;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(burst.length - 1);
+    let rounds = 0;
+    while (frames.length && rounds++ < 20) runFrames();
+    expect(lastReply().innerHTML).toBe(`${mdApp(burst)}<span class="cursor" aria-hidden="true"></span>`);
+    s.push({ type: 'done', reply: '' });
+    s.end();
+    await result;
+    expect(lastReply().innerHTML).toBe(mdApp(burst));
   });
 
   it('draws the exact final text at done, even with a frame still pending', async () => {

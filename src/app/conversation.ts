@@ -264,9 +264,38 @@ export function addMsg(role: string, text: string, steps: string[] = []): HTMLEl
 
 let loadSeq = 0;
 
+/** A message sent in this page: its two entries, kept so that a redraw of its thread can show them. */
+interface LiveSend {
+  thread: string;
+  seq: number;
+  question: string;
+  nodes: HTMLElement[];
+  streaming: boolean;
+}
+let sendSeq = 0;
+let lives: LiveSend[] = [];
+
+/**
+ * The entries a fresh drawing of `thread` must add below its history: messages sent after the
+ * history was asked for (the box cannot have listed them yet), and the answer still streaming.
+ * When the history already ends with the streaming answer's question, the question is not added twice.
+ */
+function liveNodes(thread: string, askedAfter: number, shown: Message[]): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const l of lives) {
+    if (l.thread !== thread || !(l.seq > askedAfter || l.streaming)) continue;
+    const last = shown.at(-1);
+    const listed =
+      l.seq <= askedAfter && last?.role === 'user' && stripPrefixes(String(last.text ?? '')).trim() === l.question;
+    out.push(...(listed ? l.nodes.slice(1) : l.nodes));
+  }
+  return out;
+}
+
 /** Shows the current thread. */
 export async function loadThread(): Promise<void> {
   const seq = ++loadSeq;
+  const asked = sendSeq;
   const thread = S.thread;
   if (!thread) {
     drawEmpty();
@@ -285,19 +314,17 @@ export async function loadThread(): Promise<void> {
   // The member moved on while the history loaded.
   if (seq !== loadSeq || S.thread !== thread) return;
   const shown = rows.filter((r) => r && (r.role === 'user' || r.role === 'assistant'));
-  const msgs = $('msgs');
-  // A message sent to this thread while its history loaded stays, below the history.
-  const live = msgs
-    ? [...msgs.querySelectorAll<HTMLElement>(':scope > [data-live]')].filter((n) => n.dataset.live === thread)
-    : [];
-  if (!shown.length) {
-    if (!live.length) drawEmpty();
+  const live = liveNodes(thread, asked, shown);
+  if (!shown.length && !live.length) {
+    drawEmpty();
     return;
   }
-  if (msgs) setHtml(msgs, html``);
+  const msgs = $('msgs');
+  if (!msgs) return;
+  setHtml(msgs, html``);
   for (const r of shown) addMsg(r.role, typeof r.text === 'string' ? r.text : '');
-  if (msgs) for (const n of live) msgs.appendChild(n);
-  if (live.length) scrollEnd();
+  for (const n of live) msgs.appendChild(n);
+  scrollEnd();
 }
 
 /** Paints at most once per display frame, and lets the page breathe between reads (tests replace it). */
@@ -349,6 +376,9 @@ export function paced(res: Response): Response {
   return new Response(body);
 }
 
+/** The most characters one display frame adds to a streaming reply. */
+const REVEAL = 4096;
+
 const errorPara = (message: string) => html`<p class="err">${message}</p>`;
 
 /**
@@ -374,7 +404,16 @@ export async function send(spoken?: string): Promise<string> {
 
   const question = addMsg('user', text);
   const entry = addMsg('assistant', '');
-  for (const n of [question, entry]) if (n) n.dataset.live = thread;
+  const live: LiveSend = {
+    thread,
+    seq: ++sendSeq,
+    question: stripPrefixes(text).trim(),
+    nodes: [question, entry].filter((n): n is HTMLElement => !!n),
+    streaming: true,
+  };
+  lives = [...lives.slice(-3), live];
+  // Screen readers hear the finished answer, not every redraw of it.
+  $('msgs')?.setAttribute('aria-busy', 'true');
   const replyEl = entry?.querySelector<HTMLElement>('.reply') ?? null;
   const stepsEl = entry?.querySelector<HTMLElement>('.steps') ?? null;
   if (replyEl) setHtml(replyEl, CURSOR);
@@ -385,11 +424,19 @@ export async function send(spoken?: string): Promise<string> {
   let failed = false;
   let pending = 0;
   let cursorOn = true;
+  let drawn = 0;
   const view = replyEl ? new ReplyView(replyEl) : null;
   const paint = (): void => {
     pending = 0;
-    view?.draw(reply, cursorOn);
+    // While it streams, a frame adds at most REVEAL characters, so that a burst of text is laid out
+    // over a few frames instead of stalling one; the drawing without the cursor is always whole.
+    let upto = cursorOn ? Math.min(reply.length, drawn + REVEAL) : reply.length;
+    // Never between the two halves of a character outside the basic plane.
+    if (upto < reply.length && /[\uD800-\uDBFF]/.test(reply[upto - 1] ?? '')) upto--;
+    view?.draw(upto < reply.length ? reply.slice(0, upto) : reply, cursorOn);
+    drawn = upto;
     scrollEnd();
+    if (drawn < reply.length) schedule();
   };
   const schedule = (): void => {
     if (!pending) pending = frame.request(paint);
@@ -456,6 +503,8 @@ export async function send(spoken?: string): Promise<string> {
     paintNow();
   }
   replyEl?.querySelector('.cursor')?.remove();
+  live.streaming = false;
+  $('msgs')?.removeAttribute('aria-busy');
   S.busy = false;
   if (signIn) {
     io.signIn();

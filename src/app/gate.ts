@@ -198,10 +198,19 @@ function bindForm(root: HTMLElement, submit: (f: Fields) => Promise<string | nul
     for (const el of form.querySelectorAll<HTMLInputElement>('input')) {
       f[el.name] = el.type === 'checkbox' ? el.checked : el.value;
     }
-    if (btn) btn.disabled = true;
     if (err) err.textContent = '';
+    const spin = document.createElement('span');
+    spin.className = 'spinner';
+    spin.setAttribute('aria-hidden', 'true');
+    if (btn) {
+      btn.disabled = true;
+      btn.prepend(spin);
+    }
     const message = await submit(f);
+    // On success the page is moving on; the button stays busy until it has.
+    if (message === null) return;
+    spin.remove();
     if (btn) btn.disabled = false;
-    if (message !== null && err) err.textContent = message;
+    if (err) err.textContent = message;
   });
 }

@@ -76,13 +76,24 @@ export async function drawThreads(given?: Thread[]): Promise<void> {
   setHtml(list, items.length ? html`${items}` : html`<p class="no-threads">No conversations yet</p>`);
 }
 
+/** Closes the sidebar drawer after a choice made in it. */
+function drawerShut(): void {
+  const b = document.body;
+  if (!b.classList.contains('drawer-open')) return;
+  b.classList.remove('drawer-open');
+  const menu = $('menuBtn');
+  menu?.setAttribute('aria-expanded', 'false');
+  // The focus would otherwise stay on a button that is no longer shown.
+  if ($('sidebar')?.contains(document.activeElement)) menu?.focus();
+}
+
 /** Enters the chat of a listed thread. */
 export function openThread(id: string): void {
   ops.hideHome();
   S.thread = id;
   void drawThreads();
   void loadThread();
-  document.body.classList.remove('drawer-open');
+  drawerShut();
 }
 
 /** Switches to an agent: its newest thread, or a fresh one. */
@@ -92,7 +103,7 @@ export async function pick(id: string): Promise<void> {
   S.bot = id;
   S.thread = '';
   drawBots();
-  document.body.classList.remove('drawer-open');
+  drawerShut();
   const rows = await fetchThreads(id);
   // Another pick started while the threads loaded.
   if (S.bot !== id || S.thread) return;

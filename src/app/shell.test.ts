@@ -226,4 +226,18 @@ describe('larger screens', () => {
     await settle();
     expect(S.panel).toBe('');
   });
+
+  it('opens the drawer into the sidebar and Escape brings the focus back to the menu button', async () => {
+    viewport(800);
+    await start();
+    const menu = document.getElementById('menuBtn') as HTMLElement;
+    menu.click();
+    expect(cls('drawer-open')).toBe(true);
+    expect(menu.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement?.id).toBe('homeBtn');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(cls('drawer-open')).toBe(false);
+    expect(menu.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(menu);
+  });
 });

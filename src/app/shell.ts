@@ -73,7 +73,7 @@ function frameMarkup(): Markup {
 <main class="main" id="main">
   <header class="topbar" id="topbar">
     <button type="button" class="back" id="backBtn" data-action="back">Agents</button>
-    <button type="button" class="menu" id="menuBtn" data-action="menu" aria-label="Agents and conversations"><svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 7h16M4 12h16M4 17h16" /></svg></button>
+    <button type="button" class="menu" id="menuBtn" data-action="menu" aria-label="Agents and conversations" aria-expanded="false" aria-controls="sidebar"><svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 7h16M4 12h16M4 17h16" /></svg></button>
     <div class="top-agent" id="topAgent"></div>
     <span class="spacer"></span>
     <div class="pills" id="pills">
@@ -170,7 +170,7 @@ const ACTIONS: Record<string, (el: HTMLElement) => void> = {
   access: () => void callDesktop('openAccess'),
   'sign-out': () => void signOut(),
   'close-drawer': () => closeDrawer(),
-  menu: () => body().classList.add('drawer-open'),
+  menu: () => openDrawer(),
   back: () => goBack(),
   'close-side': () => closeSide(),
   // The call screen decides: start one, end the one that runs, or wait while an answer streams.
@@ -204,8 +204,25 @@ function onFrameClick(ev: Event): void {
   if (el && run) run(el);
 }
 
+/** Opens the sidebar as a drawer (mid-size screens) and moves the focus into it. */
+function openDrawer(): void {
+  body().classList.add('drawer-open');
+  $('menuBtn')?.setAttribute('aria-expanded', 'true');
+  $('homeBtn')?.focus();
+}
+
 export function closeDrawer(): void {
-  body().classList.remove('drawer-open');
+  const b = body();
+  if (!b.classList.contains('drawer-open')) return;
+  b.classList.remove('drawer-open');
+  const menu = $('menuBtn');
+  menu?.setAttribute('aria-expanded', 'false');
+  // Keyboard users land back on the button that opened it, not on the page's start.
+  if (
+    menu &&
+    (!document.activeElement || document.activeElement === b || $('sidebar')?.contains(document.activeElement))
+  )
+    menu.focus();
 }
 
 /** Opens a side-panel screen through the panels module; `root` opens it as a tab's root screen. */
@@ -348,10 +365,13 @@ export function goBack(): void {
 }
 
 let swipeBound = false;
-/** The swipe-back gesture and the system Back, on phones only. */
+/** The swipe-back gesture and the system Back, on phones only; Escape closes the drawer. */
 function bindSwipe(): void {
   if (swipeBound) return;
   swipeBound = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && body().classList.contains('drawer-open')) closeDrawer();
+  });
   let start: { x: number; y: number } | null = null;
   document.addEventListener(
     'touchstart',
@@ -433,6 +453,9 @@ export function showModelsBanner(): void {
   setHtml(div, text);
   document.body.prepend(div);
   document.body.classList.add('has-banner');
+  const measure = (): void => document.body.style.setProperty('--banner-h', `${div.offsetHeight}px`);
+  measure();
+  if (typeof ResizeObserver === 'function') new ResizeObserver(measure).observe(div);
 }
 
 export { avatarMarkup };
