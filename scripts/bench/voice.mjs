@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../test/helpers/chromium.mjs';
+import { speechWav } from '../../test/helpers/wav.mjs';
 
 const REPLY =
   'Sure. Here is where things stand this week. Sales closed two deals and the pipeline grew by a third. ' +
@@ -212,40 +213,6 @@ async function model(ctx, core) {
 
 // ---- real Chromium with a fake microphone ----
 
-/** 16-bit mono PCM WAV of `segments` [seconds, 'speech' | 'silence']. Speech is a voiced buzz with syllables. */
-export function speechWav(segments, rate = 48000) {
-  const total = Math.round(segments.reduce((n, [s]) => n + s, 0) * rate);
-  const buf = Buffer.alloc(44 + total * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + total * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(total * 2, 40);
-  let i = 0;
-  for (const [secs, kind] of segments) {
-    const n = Math.round(secs * rate);
-    for (let k = 0; k < n; k++, i++) {
-      let v = 0;
-      if (kind === 'speech') {
-        const t = k / rate;
-        const f0 = 140 + 25 * Math.sin(2 * Math.PI * 1.3 * t);
-        const syll = 0.85 + 0.15 * Math.sin(2 * Math.PI * 4 * t);
-        for (let h = 1; h <= 6; h++) v += Math.sin(2 * Math.PI * f0 * h * t) / h;
-        v *= 0.28 * syll;
-      }
-      buf.writeInt16LE(Math.max(-32767, Math.min(32767, Math.round(v * 32767))), 44 + i * 2);
-    }
-  }
-  return buf;
-}
-
 const HARNESS = `
 import { hooks, S } from './src/app/state';
 import './src/app/voice-call';
@@ -302,11 +269,11 @@ async function realChromium(ctx, core) {
   writeFileSync(
     wav,
     speechWav([
-      [1, 'silence'],
-      [1.4, 'speech'],
-      [2.6, 'silence'],
-      [1.5, 'speech'],
-      [20, 'silence'],
+      [1, false],
+      [1.4, true],
+      [2.6, false],
+      [1.5, true],
+      [20, false],
     ]),
   );
   const js = await esbuild.build({
@@ -325,7 +292,7 @@ async function realChromium(ctx, core) {
   const { CONTENT_SECURITY_POLICY } = await import(
     `data:text/javascript;base64,${Buffer.from(cspOut.outputFiles[0].text).toString('base64')}`
   );
-  const agentVoice = speechWav([[6, 'speech']], 16000);
+  const agentVoice = speechWav([[6, true]], 16000);
   const server = createServer((req, res) => {
     const send = (type, body, status = 200) => {
       res.writeHead(status, { 'content-type': type, 'content-security-policy': CONTENT_SECURITY_POLICY });

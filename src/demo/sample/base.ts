@@ -1,5 +1,6 @@
 // The sample company and the helpers that keep the recorded set deterministic: one fixed
 // recording moment and hash-made ids, so every build ships byte-identical data.
+import { BUILT_IN_AGENTS } from '../../box/records';
 
 /** The recording moment: Thursday 17 December 2026, 09:30 in Tampa (14:30 UTC). */
 export const T0 = 1797517800;
@@ -13,18 +14,7 @@ export const COMPANY = 'Palmetto Ridge Distribution';
 export const DOMAIN = 'palmettoridge.example';
 export const TZ = 'America/New_York';
 
-export const AGENT_IDS = [
-  'caio',
-  'advisor',
-  'sales',
-  'marketing',
-  'finance',
-  'operations',
-  'support',
-  'developer',
-  'media',
-  'sysadmin',
-] as const;
+export const AGENT_IDS = BUILT_IN_AGENTS;
 
 /** Twelve lower-case hex characters from a label (two FNV-1a rounds). */
 export function hid(label: string): string {

@@ -1,0 +1,1 @@
+export function speechWav(segments: [number, boolean][], rate?: number): Buffer;
