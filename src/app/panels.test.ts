@@ -146,6 +146,29 @@ describe('opening a screen', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('a newly opened screen takes the focus; Escape closes it and gives the focus back to the opener', async () => {
+    core.api = vi.fn(async () => []) as any;
+    const opener = document.querySelector('[data-pill="work"]') as HTMLElement;
+    opener.focus();
+    await openPanel('work');
+    expect(document.activeElement?.id).toBe('sideTitle');
+    // A redraw of the same screen (switching agent) leaves the focus where it is.
+    opener.focus();
+    await openPanel('work', true);
+    expect(document.activeElement).toBe(opener);
+    (document.querySelector('#sideTitle') as HTMLElement).focus();
+    const closeSide = core.closeSide;
+    core.closeSide = vi.fn(() => void openPanel(''));
+    document.querySelector('#sideTitle')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await Promise.resolve();
+    expect(core.closeSide).toHaveBeenCalled();
+    expect(S.panel).toBe('');
+    expect(document.activeElement).toBe(opener);
+    core.closeSide = closeSide;
+  });
+});
+
 describe('phone stack', () => {
   it('pushes the open screen unless opened as a root or as the same screen, and labels Back', async () => {
     vi.stubGlobal('innerWidth', 390);

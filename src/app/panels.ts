@@ -166,15 +166,20 @@ export interface OpenOptions {
  */
 export async function openPanel(id: string, root = false, opts: OpenOptions = {}): Promise<void> {
   bindPanels();
+  const prev = S.panel;
   if (phone() && id && !opts.again && !root && S.panel && S.panel !== id) S.pstack.push(S.panel);
   if (!id) S.pstack = [];
   S.panel = id;
   const side = $(FRAME.side);
+  const focusWasInside = !!side && side.contains(document.activeElement);
+  if (id && !prev && !focusWasInside) opener = document.activeElement as HTMLElement | null;
   document.body.classList.toggle('side-open', !!id);
   if (side) side.setAttribute('aria-hidden', id ? 'false' : 'true');
   markPills(id);
   if (!id) {
     ++PSEQ;
+    // The panel is hidden now: hand the keyboard back to what opened it.
+    if (focusWasInside) restoreFocus();
     return;
   }
   // A redraw in place still refreshes the Back label: the stack may have changed under it (leaving
@@ -191,8 +196,9 @@ export async function openPanel(id: string, root = false, opts: OpenOptions = {}
     list.classList.toggle('pl-stale', cached !== undefined);
     list.scrollTop = 0;
   }
-  // The pressed control has just been replaced: keep the keyboard in the panel, on its title.
-  if (hadFocus) focusTitle();
+  // The pressed control has just been replaced: keep the keyboard in the panel, on its title. A
+  // newly chosen screen takes the keyboard too, so its content is the next Tab away.
+  if (hadFocus || (id !== prev && !opts.again)) focusTitle();
   const seq = ++PSEQ;
   if (id === 'more') {
     core.showMore();
@@ -463,9 +469,41 @@ export function onPanelSubmit(ev: Event): void {
   panelForms[form.id]?.(form);
 }
 
+/** What had the keyboard when the panel opened, to get it back when the panel closes. */
+let opener: HTMLElement | null = null;
+
+function restoreFocus(): void {
+  const to = opener;
+  opener = null;
+  if (to?.isConnected && to.getClientRects().length && !to.closest('[aria-hidden="true"], [hidden]')) {
+    to.focus({ preventScroll: true });
+    return;
+  }
+  // On a phone the composer would pop the on-screen keyboard up: let the focus go instead.
+  const fallback = phone() ? null : document.querySelector<HTMLElement>('#msgInput');
+  if (fallback?.getClientRects().length) fallback.focus({ preventScroll: true });
+  else (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+/** Escape in the panel closes it (a phone's Back stays the way down the pushed screens). */
+export function onPanelKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || ev.defaultPrevented || !S.panel) return;
+  // Not from a field being typed in: an Escape there must not throw the typing away.
+  if ((ev.target as Element | null)?.closest?.('textarea, input:not([type="checkbox"]):not([type="radio"]), select'))
+    return;
+  ev.preventDefault();
+  core.closeSide();
+}
+
 let bound: Element | null = null;
+let boundSide: Element | null = null;
 /** Binds the list area's clicks and submissions once (the frame may be drawn again after a sign-in). */
 export function bindPanels(): void {
+  const side = $(FRAME.side);
+  if (side && boundSide !== side) {
+    boundSide = side;
+    side.addEventListener('keydown', onPanelKey);
+  }
   const list = listEl();
   if (!list || bound === list) return;
   bound = list;

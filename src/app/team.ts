@@ -198,7 +198,7 @@ export function agentRow(a: Partial<OrgAgent>, level: number | null): Markup {
 
 function personBadge(p: Partial<OrgPerson>): Markup | '' {
   if (p.you) return html`<span class="pl-badge tm-you">You</span>`;
-  const n = Math.max(0, (Number(p.agents) || 0) - arr(p.shared).length);
+  const n = Math.max(0, (Number(p.agents) || 0) - arr(p.shared).filter(Boolean).length);
   return n > 0 ? html`<span class="pl-badge">${plural(n, 'agent', 'agents')}</span>` : '';
 }
 
