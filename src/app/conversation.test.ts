@@ -5,6 +5,7 @@ import { STREAM_BROKEN, STREAM_UNREADABLE } from '../box/stream';
 import { io } from './api';
 import {
   bindConversation,
+  drawEmpty,
   frame,
   loadThread,
   MEMBER_START,
@@ -142,6 +143,17 @@ describe('loadThread', () => {
     expect(box.seen()).toContain('GET /me/history?agent=caio&thread=a%20b%2Fc');
     expect(msgs().querySelector('.empty-h')?.textContent).toBe('What should Chief AI Officer work on?');
     expect([...msgs().querySelectorAll('.sug')].map((b) => b.textContent)).toEqual(MEMBER_START);
+  });
+
+  it('names an agent by its id when its record lacks a name or role', async () => {
+    S.BOTS = [{ id: 'legal', status: 'idle', role: 7 } as any];
+    S.bot = 'legal';
+    box.on('GET /chat/history', [{ role: 'assistant', text: 'hi' }]);
+    await loadThread();
+    expect(msgs().querySelector('.msg.agent .av')?.textContent).toBe('L');
+    drawEmpty();
+    expect(msgs().querySelector('.empty-h')?.textContent).toBe('What should legal work on?');
+    expect(msgs().querySelector('.empty-role')?.textContent).toBe('');
   });
 });
 
@@ -284,6 +296,11 @@ describe('send', () => {
     ],
     ['a frame that is not JSON', (s: ReturnType<FakeBox['stream']>) => s.raw('data: {oops\n\n'), STREAM_UNREADABLE],
     [
+      'a stream that stops without its end',
+      (s: ReturnType<FakeBox['stream']>) => s.push({ type: 'token', text: 'half an answer' }),
+      STREAM_BROKEN,
+    ],
+    [
       'a connection cut mid-frame',
       (s: ReturnType<FakeBox['stream']>) => {
         s.raw('data: {"type":"tok');
@@ -360,13 +377,18 @@ describe('send', () => {
     box.on('GET /chat/history', [{ role: 'user', text: 'older thread' }]);
     S.thread = 'chat:caio:t2';
     await loadThread();
-    s.push({ type: 'token', text: 'late words' }, { type: 'done', reply: '' });
+    // The member scrolls up in the thread they moved to; the earlier answer must not pull it down.
+    const chat = document.getElementById('chat') as HTMLElement;
+    Object.defineProperty(chat, 'scrollHeight', { value: 900, configurable: true });
+    chat.scrollTop = 40;
+    s.push({ type: 'token', text: 'late words' }, { type: 'tool', name: 'browse' }, { type: 'done', reply: '' });
     s.end();
     expect(await result).toBe('late words');
     runFrames();
     expect(msgs().textContent).toContain('older thread');
     expect(msgs().textContent).not.toContain('late words');
     expect(S.thread).toBe('chat:caio:t2');
+    expect(chat.scrollTop).toBe(40);
   });
 
   it('gives a new conversation a thread id, a member request, and hands the answer to a running call', async () => {

@@ -3,7 +3,7 @@
 import { html, insertHtml, setHtml, trusted } from '../box/html';
 import type { Message } from '../box/records';
 import { BoxError, detailOf, readJson } from '../box/request';
-import { type ChatStreamEvent, readChatStream } from '../box/stream';
+import { type ChatStreamEvent, readChatStream, STREAM_BROKEN } from '../box/stream';
 import { api, FALLBACK, io } from './api';
 import { avatarMarkup, drawBots, drawThreads } from './lists';
 import { mdApp, mdAppParts } from './md';
@@ -153,14 +153,19 @@ function scrollEnd(): void {
   if (chat) chat.scrollTop = chat.scrollHeight;
 }
 
+/** The agent's name, or its id when the box sent a record without one. */
+const nameOf = (a: { id: string; name?: unknown }): string =>
+  typeof a.name === 'string' && a.name.trim() ? a.name : a.id;
+
 /** Shows the empty state for the current agent. */
 export function drawEmpty(): void {
   const msgs = $('msgs');
   if (!msgs) return;
   const a = agentById(S.bot);
+  const name = nameOf(a);
   setHtml(
     msgs,
-    html`<div class="empty" data-empty>${avatarMarkup(a.id, a.name, false, 'av av-lg')}<h2 class="empty-h">What should ${a.name} work on?</h2><p class="empty-role">${a.role ?? ''}</p><div class="suggest">${suggestions().map(
+    html`<div class="empty" data-empty>${avatarMarkup(a.id, name, false, 'av av-lg')}<h2 class="empty-h">What should ${name} work on?</h2><p class="empty-role">${typeof a.role === 'string' ? a.role : ''}</p><div class="suggest">${suggestions().map(
       (s) => html`<button type="button" class="sug" data-action="suggest" data-text="${s}">${s}</button>`,
     )}</div></div>`,
   );
@@ -253,7 +258,7 @@ export function addMsg(role: string, text: string, steps: string[] = []): HTMLEl
     insertHtml(
       msgs,
       'beforeend',
-      html`<div class="msg agent">${avatarMarkup(a.id, a.name)}<div class="msg-body"><div class="steps">${steps.map(
+      html`<div class="msg agent">${avatarMarkup(a.id, nameOf(a))}<div class="msg-body"><div class="steps">${steps.map(
         (s) => html`<span class="chip">${s}</span>`,
       )}</div><div class="reply">${trusted(mdApp(text))}</div></div></div>`,
     );
@@ -422,10 +427,15 @@ export async function send(spoken?: string): Promise<string> {
 
   let reply = '';
   let failed = false;
+  let ended = false;
   let pending = 0;
   let cursorOn = true;
   let drawn = 0;
   const view = replyEl ? new ReplyView(replyEl) : null;
+  // Once the member has moved to another thread, its column is not pulled to the end by this answer.
+  const follow = (): void => {
+    if (entry?.isConnected) scrollEnd();
+  };
   const paint = (): void => {
     pending = 0;
     // While it streams, a frame adds at most REVEAL characters, so that a burst of text is laid out
@@ -435,7 +445,7 @@ export async function send(spoken?: string): Promise<string> {
     if (upto < reply.length && /[\uD800-\uDBFF]/.test(reply[upto - 1] ?? '')) upto--;
     view?.draw(upto < reply.length ? reply.slice(0, upto) : reply, cursorOn);
     drawn = upto;
-    scrollEnd();
+    follow();
     if (drawn < reply.length) schedule();
   };
   const schedule = (): void => {
@@ -451,7 +461,7 @@ export async function send(spoken?: string): Promise<string> {
     pending = 0;
     if (replyEl) setHtml(replyEl, errorPara(message));
     view?.reset();
-    scrollEnd();
+    follow();
   };
 
   const onEvent = (ev: ChatStreamEvent): void => {
@@ -464,16 +474,18 @@ export async function send(spoken?: string): Promise<string> {
       case 'tool': {
         const label = stepLabel(ev.name);
         if (stepsEl) insertHtml(stepsEl, 'beforeend', html`<span class="chip">${label}</span>`);
-        scrollEnd();
+        follow();
         break;
       }
       case 'done':
+        ended = true;
         if (typeof ev.reply === 'string' && ev.reply) reply = ev.reply;
         cursorOn = false;
         failed = false;
         paintNow();
         break;
       case 'error':
+        ended = true;
         showError(typeof ev.message === 'string' && ev.message ? ev.message : FALLBACK);
         break;
     }
@@ -493,14 +505,11 @@ export async function send(spoken?: string): Promise<string> {
     }
     if (!res.ok) throw new Error(detailOf(await readJson(res)) ?? FALLBACK);
     await readChatStream(paced(res), onEvent);
+    // A stream always ends in "done" or "error"; one that just stops was cut (a proxy timing out),
+    // and half an answer must not look finished.
+    if (!ended) throw new Error(STREAM_BROKEN);
   } catch (err) {
     if (!signIn) showError(err instanceof Error && err.message ? err.message : FALLBACK);
-  }
-
-  if (pending) {
-    // The stream ended without "done": draw what arrived, exactly.
-    cursorOn = false;
-    paintNow();
   }
   replyEl?.querySelector('.cursor')?.remove();
   live.streaming = false;
@@ -537,6 +546,9 @@ export function bindConversation(): void {
     if (!b || S.busy) return;
     const input = $<HTMLTextAreaElement>('msgInput');
     if (input) input.value = b.dataset.text ?? '';
+    // The button goes with the empty state; a keyboard user carries on in the composer. A tap does
+    // not move focus there, which on a phone would bring up the keyboard.
+    if (input && b.matches(':focus-visible')) input.focus({ preventScroll: true });
     void send();
   });
 }

@@ -12,6 +12,12 @@ const TABLE: Array<[string, string, string, string]> = [
   ],
   ['leading bold', '**Cash** is fine', '<p><strong>Cash</strong> is fine</p>', '<p><strong>Cash</strong> is fine</p>'],
   ['numbered list', '1. one\n2. two', '<ol><li>one</li><li>two</li></ol>', '<ol><li>one</li><li>two</li></ol>'],
+  [
+    'numbered lines right below bullets',
+    '- a\n- b\n1. one\n2. two',
+    '<ul><li>a</li><li>b</li></ul><ol><li>one</li><li>two</li></ol>',
+    '<ul><li>a</li><li>b</li><li>one</li><li>two</li></ul>',
+  ],
   ['numbers restart from one', '3. a\n7. b', '<ol><li>a</li><li>b</li></ol>', '<ol><li>a</li><li>b</li></ol>'],
   [
     'text then bullets in one part',
@@ -30,6 +36,12 @@ const TABLE: Array<[string, string, string, string]> = [
   ['level-two heading', '## Plan', '<h4>Plan</h4>', '<p>## Plan</p>'],
   ['five hashes are not a heading', '##### Plan', '<p>##### Plan</p>', '<p>##### Plan</p>'],
   ['fence with a language word', '```js\nx = 1\n```', '<pre><code>js\nx = 1\n</code></pre>', '<pre>x = 1\n</pre>'],
+  [
+    'a blank line inside a fence',
+    '```py\nx = 1\n\ny = 2\n```\n\nok',
+    '<pre><code>py\nx = 1\n\ny = 2\n</code></pre><p>ok</p>',
+    '<pre>x = 1\n\ny = 2\n</pre><p>ok</p>',
+  ],
   ['unpaired fence', 'a ```b c\n\nd', '<p>a ```b c</p><p>d</p>', '<p>a </p><pre>b c\n\nd</pre>'],
   ['italic between digits', '1*2*3', '<p>1<em>2</em>3</p>', '<p>1*2*3</p>'],
   ['empty text', '', '<p></p>', '<p></p>'],

@@ -41,13 +41,39 @@ export function mdAppParts(text?: string | null): string[] {
   );
   s = s.replace(/^#{1,4} (.+)$/gm, '<h4>$1</h4>');
   s = s.replace(/(?:^|\n)((?:[-*] [^\n]+(?:\n|$))+)/g, (_m, run: string) => list('ul', run, /^[-*] /));
-  s = s.replace(/(?:^|\n)((?:\d+\. [^\n]+(?:\n|$))+)/g, (_m, run: string) => list('ol', run, /^\d+\. /));
-  return s.split(/\n{2,}/).map((part) => {
+  // A bulleted list has absorbed the line break after it, so numbered lines right below one start
+  // just after its end tag.
+  s = s.replace(/(?:^|\n|(?<=<\/ul>))((?:\d+\. [^\n]+(?:\n|$))+)/g, (_m, run: string) => list('ol', run, /^\d+\. /));
+  return paragraphs(s).map((part) => {
     const lead = /^\uE000(\d+)\uE001/.exec(part);
     const kept = /^<(?:ul|ol|pre|h4)>/.test(part) || (lead && tags[Number(lead[1])].startsWith('<img'));
     return restore(kept ? part : `<p>${part.replace(/\n/g, '<br>')}</p>`, tags);
   });
 }
+
+/**
+ * The text split at every run of two or more line breaks, except inside a fenced block: code often
+ * holds blank lines, and a block cut there would spill its tail into a paragraph.
+ */
+function paragraphs(s: string): string[] {
+  const bits = s.split(/(\n{2,})/);
+  const out: string[] = [];
+  let cur = bits[0];
+  let open = preDepth(cur);
+  for (let i = 1; i < bits.length; i += 2) {
+    if (open > 0) cur += bits[i] + bits[i + 1];
+    else {
+      out.push(cur);
+      cur = bits[i + 1];
+    }
+    open += preDepth(bits[i + 1]);
+  }
+  out.push(cur);
+  return out;
+}
+
+/** Blocks opened minus blocks closed in a piece; only the fence pass writes these tags. */
+const preDepth = (s: string): number => (s.match(/<pre>/g)?.length ?? 0) - (s.match(/<\/pre>/g)?.length ?? 0);
 
 function list(kind: 'ul' | 'ol', run: string, marker: RegExp): string {
   const items = run
