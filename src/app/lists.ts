@@ -7,21 +7,45 @@ import { agentById, hooks, hue, newThreadId, ops, owner, S, threadMatches } from
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
+/** The first letter of a name, whole even when it lies outside the basic plane; "?" for none. */
+export function initial(name: string | null | undefined): string {
+  const first = [...String(name ?? '').trim()][0];
+  return first ? first.toUpperCase() : '?';
+}
+
 /** An agent's avatar: a circle in its colour with its initial, ringed while it is thinking. */
 export function avatarMarkup(id: string, name: string, busy = false, cls = 'av'): Markup {
-  const letter = (name || '').trim().charAt(0).toUpperCase() || '?';
+  const letter = initial(name);
   const av = html`<span class="${cls}" style="background:${hue(id)}" aria-hidden="true">${letter}</span>`;
   return busy ? html`<span class="av-ring" style="--hue:${hue(id)}">${av}</span>` : av;
 }
 
 const thinking = (a: Agent): boolean => a.status === 'thinking';
 
+/**
+ * Redraws a list and puts the keyboard back on the row it was on (matched by `attr`), so that the
+ * 15-second refresh or a choice made with Enter does not throw the focus to the page's start.
+ */
+function redrawKeepingFocus(list: HTMLElement, attr: string, markup: Markup): void {
+  const active = document.activeElement as HTMLElement | null;
+  const key = active && list.contains(active) ? active.getAttribute(attr) : null;
+  setHtml(list, markup);
+  if (key === null) return;
+  for (const el of list.querySelectorAll<HTMLElement>(`[${attr}]`)) {
+    if (el.getAttribute(attr) === key) {
+      el.focus({ preventScroll: true });
+      return;
+    }
+  }
+}
+
 /** Redraws the agent list and, unless Home is shown, the top bar. */
 export function drawBots(): void {
   const list = $('botList');
   if (list) {
-    setHtml(
+    redrawKeepingFocus(
       list,
+      'data-id',
       html`${S.BOTS.map((a) => {
         const cur = !S.homeOn && a.id === S.bot;
         const second = thinking(a) && a.note ? a.note : a.role;
@@ -73,7 +97,11 @@ export async function drawThreads(given?: Thread[]): Promise<void> {
       html`<button type="button" class="thread${on ? ' on' : ''}" data-thread="${t.thread}"${on ? html` aria-current="true"` : ''}>${sysLabel(title) ?? (title || 'New chat')}</button>`,
     );
   }
-  setHtml(list, items.length ? html`${items}` : html`<p class="no-threads">No conversations yet</p>`);
+  redrawKeepingFocus(
+    list,
+    'data-thread',
+    items.length ? html`${items}` : html`<p class="no-threads">No conversations yet</p>`,
+  );
 }
 
 /** Closes the sidebar drawer after a choice made in it. */

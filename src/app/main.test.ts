@@ -9,7 +9,7 @@ import { io } from './api';
 import { resetGate } from './gate';
 import { boot, stopRefresh, tick } from './main';
 import { hooks, S } from './state';
-import { type FakeBox, fakeBox, settle } from './test-box';
+import { type FakeBox, fakeBox, json, settle } from './test-box';
 
 const OWNER = {
   name: 'Dana Reyes',
@@ -96,15 +96,56 @@ describe('boot', () => {
       { name: 'No id' },
       null,
       { id: 'caio', name: '<b>C</b>', status: 'thinking' },
+      { id: 'x2', name: '\u{1F600} Bot', role: 7 },
     ]);
     await boot(loc('/?bot=x1'));
     expect(S.BOTS.map((b) => [b.id, b.status])).toEqual([
       ['x1', 'idle'],
       ['caio', 'thinking'],
+      ['x2', 'idle'],
     ]);
-    const names = [...document.querySelectorAll('#botList .bot-name')].map((n) => n.textContent);
-    expect(names).toEqual(['x1', '<b>C</b>']);
+    const text = (sel: string) => [...document.querySelectorAll(`#botList ${sel}`)].map((n) => n.textContent);
+    expect(text('.bot-name')).toEqual(['x1', '<b>C</b>', '\u{1F600} Bot']);
+    // A first letter outside the basic plane stays whole.
+    expect(text('.av')).toEqual(['X', '<', '\u{1F600}']);
+    expect(text('.bot-role')).toEqual(['', '', '']);
     expect(document.querySelector('#botList b')).toBeNull();
+  });
+
+  it('takes no message before the first agent and thread are chosen', async () => {
+    let answer!: (r: Response) => void;
+    box.on('GET /agents', () => new Promise<Response>((r) => (answer = r)));
+    const done = boot(loc('/?bot=sales'));
+    await settle();
+    const input = document.getElementById('msgInput') as HTMLTextAreaElement;
+    expect(input.disabled).toBe(true);
+    answer(json(agents('caio', 'sales')));
+    await done;
+    expect([S.bot, input.disabled]).toEqual(['sales', false]);
+  });
+
+  it('stops drawing once a 401 on the way has put the gate up', async () => {
+    vi.useFakeTimers();
+    try {
+      hooks.showNudge = vi.fn();
+      box.on('GET /whoami', { ...OWNER, needs_models: true });
+      box.on('GET /agents', { detail: 'expired' }, 401);
+      const p = boot(loc('/'));
+      await vi.advanceTimersByTimeAsync(0);
+      await p;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heading()).toBe('Sign in to Tandrel');
+      expect([hooks.showHome, hooks.showNudge].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([
+        0, 0,
+      ]);
+      expect(document.getElementById('modelsBanner')).toBeNull();
+      const n = box.calls.length;
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(box.calls.length).toBe(n);
+    } finally {
+      vi.useRealTimers();
+      hooks.showNudge = undefined;
+    }
   });
 
   it('stops at the gate on a 401 from /whoami', async () => {
@@ -139,11 +180,18 @@ describe('boot', () => {
   });
 
   it.each([
-    ['answers', () => new Response(null, { status: 200 }), ['http://10.0.0.5:8700/app?bot=sales#x']],
-    ['fails', () => Promise.reject(new TypeError('offline')), []],
-  ])('on the box itself, moves to the office address when its probe %s', async (_n, probe, moves) => {
-    box.on('GET /auth/state', { has_admin: true, lan_url: 'http://10.0.0.5:8700' });
-    box.on('GET http://10.0.0.5:8700/health', probe);
+    [
+      'answers',
+      'http://10.0.0.5:8700',
+      () => new Response(null, { status: 200 }),
+      ['http://10.0.0.5:8700/app?bot=sales#x'],
+    ],
+    ['fails', 'http://10.0.0.5:8700', () => Promise.reject(new TypeError('offline')), []],
+    // An office address on the box itself would reload the page forever.
+    ['answers on the box itself', 'http://127.0.0.1:8700/', () => new Response(null, { status: 200 }), []],
+  ])('on the box itself, moves to the office address when its probe %s', async (_n, lan, probe, moves) => {
+    box.on('GET /auth/state', { has_admin: true, lan_url: lan });
+    box.on(`GET ${lan.replace(/\/$/, '')}/health`, probe);
     await boot(loc('/app?bot=sales#x', 'localhost'));
     expect(replaced).toEqual(moves);
     expect(box.seen().includes('GET /whoami')).toBe(moves.length === 0);

@@ -32,12 +32,22 @@ io.signIn = () => {
   if (!gateShown()) void gate();
 };
 
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /** On the box itself, move to its office address when that answers. True when the page moves. */
 export async function officeMove(loc: Pick<Location, 'hostname' | 'pathname' | 'search' | 'hash'>): Promise<boolean> {
   if (!LOOPBACK.includes(loc.hostname)) return false;
   const { lan_url } = await authState();
   if (!lan_url || !/^https?:\/\//i.test(lan_url)) return false;
   const base = lan_url.replace(/\/+$/, '');
+  // An office address on the box itself would answer and move the page onto itself, again and again.
+  if (LOOPBACK.includes(hostOf(base))) return false;
   const ctl = new AbortController();
   const t = setTimeout(() => ctl.abort(), PROBE_MS);
   try {
@@ -83,10 +93,20 @@ export async function boot(loc: Location = location): Promise<void> {
   bindLists();
   bindConversation();
   const query = new URLSearchParams(loc.search);
-  await refreshBots();
-  const first = chooseBot(query.get('bot'));
-  drawBots();
-  await pick(first);
+  // Until the first agent and thread are chosen, a message would go to the agent the page is about
+  // to leave, and vanish from view when it does.
+  const input = document.getElementById('msgInput') as HTMLTextAreaElement | null;
+  if (input) input.disabled = true;
+  try {
+    await refreshBots();
+    const first = chooseBot(query.get('bot'));
+    drawBots();
+    await pick(first);
+  } finally {
+    if (input) input.disabled = false;
+  }
+  // A 401 on the way has put the gate up: nothing more is drawn over it, and no timer starts.
+  if (gateShown()) return;
   void hooks.refreshApprovals?.();
   void hooks.registerDesktop?.();
   hooks.showNudge?.();

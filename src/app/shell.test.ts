@@ -8,7 +8,7 @@ vi.hoisted(() => {
 import { io } from './api';
 import { boot, stopRefresh } from './main';
 import { goBack, isSwipeBack } from './shell';
-import { S } from './state';
+import { ops, S } from './state';
 import { type FakeBox, fakeBox, settle } from './test-box';
 
 const ME = {
@@ -212,6 +212,73 @@ describe('phone navigation', () => {
   });
 });
 
+describe('conversation list', () => {
+  const rows = () =>
+    [...document.querySelectorAll<HTMLElement>('#threadList .thread')].map(
+      (r) => `${r.textContent}${r.classList.contains('on') ? ' *' : ''}`,
+    );
+  const MEMBER: Partial<Identity> = { role: 'member', level: 'member', can_approve: false };
+
+  it('labels the system titles, marks the current row by its stored id, and opens a row', async () => {
+    viewport(1280);
+    box.on('GET /me/threads?agent=caio', [
+      { thread: 'u7:caio:t1', title: 'Daily check-in for Ana: review' },
+      { thread: 'u7:caio:t2', title: '<img src=x onerror=alert(1)>' },
+      { thread: 'u7:caio:xt1', title: '' },
+    ]);
+    await start(MEMBER);
+    // The member's bare id matches the box's longer stored id.
+    expect(S.thread).toBe('u7:caio:t1');
+    expect(rows()).toEqual(['Daily check-in *', '<img src=x onerror=alert(1)>', 'New chat']);
+    expect(document.querySelector('#threadList img')).toBeNull();
+
+    S.thread = 't2';
+    await ops.drawThreads();
+    expect(rows()).toEqual(['Daily check-in', '<img src=x onerror=alert(1)> *', 'New chat']);
+
+    S.thread = 'fresh1';
+    await ops.drawThreads();
+    expect(rows()[0]).toBe('New chat *');
+    expect(rows()).toHaveLength(4);
+
+    click('#threadList [data-thread="u7:caio:xt1"]');
+    await settle();
+    expect(S.thread).toBe('u7:caio:xt1');
+    expect(rows()).toEqual(['Daily check-in', '<img src=x onerror=alert(1)>', 'New chat *']);
+    expect(box.seen()).toContain('GET /me/history?agent=caio&thread=u7%3Acaio%3Axt1');
+  });
+
+  it('keeps the keyboard on its row when the lists are drawn again', async () => {
+    viewport(1280);
+    box.on('GET /me/threads?agent=caio', [
+      { thread: 'u7:caio:t1', title: 'One' },
+      { thread: 'u7:caio:t2', title: 'Two' },
+    ]);
+    await start(MEMBER);
+    const focused = () => (document.activeElement as HTMLElement | null)?.dataset;
+    (document.querySelector('#botList [data-id="sales"]') as HTMLElement).focus();
+    await ops.refreshBots();
+    expect(focused()?.id).toBe('sales');
+    // Enter on a row (a click) redraws the list under it.
+    const row = document.querySelector('#threadList [data-thread="u7:caio:t2"]') as HTMLElement;
+    row.focus();
+    row.click();
+    await settle();
+    expect(S.thread).toBe('u7:caio:t2');
+    expect(focused()?.thread).toBe('u7:caio:t2');
+    expect(document.activeElement).not.toBe(row);
+  });
+
+  it('shows the plain line with no rows and no current thread, and counts a failure as none', async () => {
+    viewport(1280);
+    await start(MEMBER);
+    box.on('GET /me/threads', { detail: 'down' }, 500);
+    S.thread = '';
+    await ops.drawThreads();
+    expect(document.getElementById('threadList')?.textContent).toBe('No conversations yet');
+  });
+});
+
 describe('larger screens', () => {
   it('toggles a pill screen and ignores the system Back', async () => {
     viewport(1280);
@@ -225,6 +292,19 @@ describe('larger screens', () => {
     click('[data-pill="work"]');
     await settle();
     expect(S.panel).toBe('');
+  });
+
+  it('hands the keyboard back to the pill when the panel is closed from inside', async () => {
+    viewport(1280);
+    await start();
+    click('[data-pill="computer"]');
+    await settle();
+    const close = document.getElementById('sideClose') as HTMLElement;
+    close.focus();
+    close.click();
+    await settle();
+    expect(S.panel).toBe('');
+    expect((document.activeElement as HTMLElement | null)?.dataset.pill).toBe('computer');
   });
 
   it('opens the drawer into the sidebar and Escape brings the focus back to the menu button', async () => {

@@ -21,7 +21,7 @@ import { html, type Markup, setHtml } from '../box/html';
 import { settings } from '../box/settings';
 import { io } from './api';
 import { drawEmpty, onComposerKey, send } from './conversation';
-import { avatarMarkup, drawBots, drawThreads, pick } from './lists';
+import { avatarMarkup, drawBots, drawThreads, initial, pick } from './lists';
 import { approver, hooks, isEs, leads, newThreadId, ops, owner, PNAME, phone, S, type Tab } from './state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -122,8 +122,7 @@ function tabIcon(tab: Tab): Markup {
 }
 
 function meAvatar(cls = 'av me-av'): Markup {
-  const letter = (S.ME?.name ?? '').trim().charAt(0).toUpperCase() || '?';
-  return html`<span class="${cls}" aria-hidden="true">${letter}</span>`;
+  return html`<span class="${cls}" aria-hidden="true">${initial(S.ME?.name)}</span>`;
 }
 
 /** Draws the frame into #root and binds its handlers. */
@@ -243,10 +242,21 @@ export function openSide(id: string, root = false): void {
 }
 
 export function closeSide(): void {
+  const was = S.panel;
+  const hadFocus = !!$('side')?.contains(document.activeElement);
   S.pstack = [];
   if (hooks.openPanel) void hooks.openPanel('');
   else openSide('');
   body().classList.remove('side-open');
+  // The keyboard would otherwise stay on a control that is no longer shown: back to the pill of
+  // the screen just closed, else the marked tab.
+  if (hadFocus) {
+    const pill = [...document.querySelectorAll<HTMLElement>('[data-pill]')].find((p) => p.dataset.pill === was);
+    const to = [pill, document.querySelector<HTMLElement>('#tabs .on')].find(
+      (el) => el && !el.hidden && el.getClientRects().length > 0,
+    );
+    to?.focus();
+  }
 }
 
 /** Marks a phone tab. */
@@ -348,8 +358,9 @@ export function goBack(): void {
       openSide(top, true);
       return;
     }
-    closeSide();
+    // Marked before closing, so that the keyboard lands on the tab now marked.
     setTab(b.classList.contains('agents-tab') ? 'agents' : S.homeOn ? 'home' : S.tab);
+    closeSide();
     return;
   }
   if (b.classList.contains('in-chat')) {
