@@ -3,15 +3,9 @@ import { html, type Markup, setHtml } from '../box/html';
 import type { Agent, Thread } from '../box/records';
 import { api, apiList } from './api';
 import { loadThread, sysLabel } from './conversation';
-import { agentById, hooks, hue, newThreadId, ops, owner, S, threadMatches } from './state';
+import { agentById, hooks, hue, initial, newThreadId, ops, owner, S, threadMatches } from './state';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
-
-/** The first letter of a name, whole even when it lies outside the basic plane; "?" for none. */
-export function initial(name: string | null | undefined): string {
-  const first = [...String(name ?? '').trim()][0];
-  return first ? first.toUpperCase() : '?';
-}
 
 /** An agent's avatar: a circle in its colour with its initial, ringed while it is thinking. */
 export function avatarMarkup(id: string, name: string, busy = false, cls = 'av'): Markup {

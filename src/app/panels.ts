@@ -7,7 +7,7 @@ import type { Approval, Task } from '../box/records';
 import type { BoxRequestInit } from '../box/request';
 import { settings } from '../box/settings';
 import { api } from './api';
-import { agentById, approver, hooks, hue, isEs, ops, owner, PNAME, phone, S, type Tab } from './state';
+import { agentById, approver, hooks, hue, initial, isEs, ops, owner, PNAME, phone, S, type Tab } from './state';
 
 /**
  * The frame's operations that these screens call, gathered in one object so that tests can
@@ -249,7 +249,7 @@ async function listOr<T>(path: string): Promise<T[]> {
 }
 
 export function avatar(id: string, name: string, cls = 'pl-av'): Markup {
-  const letter = (name || '').trim().charAt(0).toUpperCase() || '?';
+  const letter = initial(name);
   return html`<span class="${cls}" style="background:${hue(id)}" aria-hidden="true">${letter}</span>`;
 }
 

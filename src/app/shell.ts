@@ -21,8 +21,8 @@ import { html, type Markup, setHtml } from '../box/html';
 import { settings } from '../box/settings';
 import { io } from './api';
 import { drawEmpty, onComposerKey, send } from './conversation';
-import { avatarMarkup, drawBots, drawThreads, initial, pick } from './lists';
-import { approver, hooks, isEs, leads, newThreadId, ops, owner, PNAME, phone, S, type Tab } from './state';
+import { avatarMarkup, drawBots, drawThreads, pick } from './lists';
+import { approver, hooks, initial, isEs, leads, newThreadId, ops, owner, PNAME, phone, S, type Tab } from './state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const body = (): HTMLElement => document.body;

@@ -48,6 +48,12 @@ export const leads = (): boolean => !!S.ME && ['manager', 'executive', 'ceo'].in
 export const phone = (): boolean => typeof innerWidth === 'number' && innerWidth <= 760;
 export const isEs = (): boolean => (document.documentElement.lang || '').toLowerCase().startsWith('es');
 
+/** The first letter of a name, whole even when it lies outside the basic plane; "?" for none. */
+export function initial(name: string | null | undefined): string {
+  const first = [...String(name ?? '').trim()][0];
+  return first ? first.toUpperCase() : '?';
+}
+
 /** The listed agent, or a minimal record named after the id. */
 export function agentById(id: string): Agent {
   const found = S.BOTS.find((b) => b.id === id);

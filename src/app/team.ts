@@ -18,7 +18,7 @@ import {
   screens,
   setTitle,
 } from './panels';
-import { phone, S } from './state';
+import { initial, phone, S } from './state';
 
 export interface OrgAgent {
   id: string;
@@ -208,8 +208,8 @@ export function rowMarkup(r: ChartRow): Markup {
       return html`<div class="tm-row tm-person" style="${indent(r.level)}"><span class="pl-av tm-star" aria-hidden="true">★</span><span class="tm-main"><span class="tm-name">CEO</span><span class="tm-sub">${r.company}</span></span></div>`;
     case 'person': {
       const name = str(r.person.name);
-      const initial = name.trim().charAt(0).toUpperCase() || '?';
-      return html`<div class="tm-row tm-person" style="${indent(r.level)}"><span class="pl-av tm-human" aria-hidden="true">${initial}</span><span class="tm-main"><span class="tm-name">${name}</span><span class="tm-sub">${str(r.person.level_name)}</span></span>${personBadge(r.person)}</div>`;
+      const letter = initial(name);
+      return html`<div class="tm-row tm-person" style="${indent(r.level)}"><span class="pl-av tm-human" aria-hidden="true">${letter}</span><span class="tm-main"><span class="tm-name">${name}</span><span class="tm-sub">${str(r.person.level_name)}</span></span>${personBadge(r.person)}</div>`;
     }
     case 'group':
       return html`<div class="tm-row tm-group" style="${indent(r.level)}"><span class="tm-main"><span class="tm-name">${r.name}</span><span class="tm-sub">${r.line}</span></span></div>`;

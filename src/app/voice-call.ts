@@ -3,7 +3,7 @@
 import { html, setHtml } from '../box/html';
 import { reducedMotion } from '../box/motion';
 import { Call, type CallPorts, type CallState } from './call-core';
-import { agentById, hooks, hue, newThreadId, S } from './state';
+import { agentById, hooks, hue, initial, newThreadId, S } from './state';
 import { BLOCKED, cancelDeviceSay, deviceSay, offerAnswer, openMic, releaseMic, stt, tts } from './voice';
 
 // The composer's call button, drawn by the shell.
@@ -59,7 +59,7 @@ function drawScreen(root: HTMLElement): void {
       <div class="vc-who"><div class="vc-name">${a.name}</div><div class="vc-role">${a.role}</div></div>
       <button type="button" class="vc-circle" data-action="vc-interrupt" aria-label="Interrupt" aria-disabled="true">
         <span class="vc-ring" aria-hidden="true"></span>
-        <span class="vc-avatar" aria-hidden="true" style="background:${hue(a.id)}">${(a.name || '').trim().charAt(0).toUpperCase() || '?'}</span>
+        <span class="vc-avatar" aria-hidden="true" style="background:${hue(a.id)}">${initial(a.name)}</span>
       </button>
       <div class="vc-state" aria-live="polite">Listening…</div>
       <div class="vc-line"></div>
