@@ -91,8 +91,9 @@ ${o.can_decide ? htmlNq`<span class="sf-ap-actions"><button type="button" class=
         (a) => htmlNq`<li class="ap sf-ap-ceo" data-id="${a.id}">${cut(a.summary, 120)}</li>`,
       )}</ul>`
     : '';
-  return htmlNq`<section class="sf-card sf-approvals" aria-labelledby="${id}-ap"><div class="sf-card-head"><h3 id="${id}-ap">${isCompany(o) ? 'Waiting for your approval' : 'Waiting for you'}</h3><span class="sf-aside">${decide.length} pending</span></div>
-<div class="sf-approvals-list">${decide.length ? htmlNq`<ul class="sf-aps">${items}</ul>` : htmlNq`<p class="sf-empty">Nothing waiting for you.</p>`}${ceoPart}</div></section>`;
+  const title = isCompany(o) ? 'Waiting for your approval' : 'Waiting for you';
+  return htmlNq`<section class="sf-card sf-approvals" aria-labelledby="${id}-ap"><div class="sf-card-head"><h3 id="${id}-ap">${title}</h3><span class="sf-aside">${decide.length} pending</span></div>
+<div class="sf-approvals-list" role="group" tabindex="0" aria-label="${title}">${decide.length ? htmlNq`<ul class="sf-aps">${items}</ul>` : htmlNq`<p class="sf-empty">Nothing waiting for you.</p>`}${ceoPart}</div></section>`;
 }
 
 export function dueText(due: unknown, locale?: string): string {

@@ -316,6 +316,25 @@ describe('full-window map', () => {
     );
     expect(document.querySelectorAll('.sf-fullmap')).toHaveLength(1);
   });
+
+  it('gives the focus back to Expand on close, also when a refresh redrew the page meanwhile', () => {
+    for (const refresh of [false, true]) {
+      draw(COMPANY);
+      expand();
+      if (refresh) draw(COMPANY);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(document.activeElement).toBe(el.querySelector('[data-action="expand"]'));
+    }
+  });
+});
+
+describe('approvals list', () => {
+  it('can take the focus, so the keyboard can scroll to what waits on the CEO below the buttons', () => {
+    draw(COMPANY);
+    const list = el.querySelector<HTMLElement>('.sf-approvals-list')!;
+    expect(list.tabIndex).toBe(0);
+    expect(list.getAttribute('aria-label')).toBe('Waiting for your approval');
+  });
 });
 
 describe('bad input', () => {

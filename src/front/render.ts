@@ -94,7 +94,7 @@ function onClick(el: HTMLElement, e: Event): void {
       break;
     }
     case 'expand':
-      openFullMap(o, target as HTMLElement);
+      openFullMap(o, target as HTMLElement, el);
       break;
   }
 }
@@ -102,7 +102,7 @@ function onClick(el: HTMLElement, e: Event): void {
 let closeOpenMap: (() => void) | null = null;
 
 /** The full-window map: a modal dialog over a dimmed window, focus on "Close". */
-export function openFullMap(o: Overview, opener?: HTMLElement): HTMLElement {
+export function openFullMap(o: Overview, opener?: HTMLElement, host?: HTMLElement): HTMLElement {
   closeOpenMap?.();
   document.querySelectorAll('.sf-fullmap').forEach((n) => {
     n.remove();
@@ -121,7 +121,9 @@ export function openFullMap(o: Overview, opener?: HTMLElement): HTMLElement {
     unfit(card);
     wrap.remove();
     if (closeOpenMap === close) closeOpenMap = null;
-    if (opener?.isConnected) opener.focus();
+    // A refresh while the dialog was open replaced the opener: its successor takes the focus.
+    const back = opener?.isConnected ? opener : host?.querySelector<HTMLElement>('[data-action="expand"]');
+    back?.focus();
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
