@@ -184,6 +184,9 @@ describe('exit button and notices', () => {
   it('shows the exit button from the launch screen on, across pages, and exits to the email form', async () => {
     const { page } = await open('app.html?inapp=1');
     expect(await page.textContent('#demo-exit')).toBe('Exit demo');
+    // It sits in the top corner, so the keyboard reaches it first, not after every page control.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('demo-exit');
     await Promise.all([page.waitForURL('**/dashboard.html'), page.click('#to-dash')]);
     await page.waitForSelector('#demo-exit');
     await Promise.all([page.waitForURL('**/phone/index.html#change'), page.click('#demo-exit')]);

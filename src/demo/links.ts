@@ -104,5 +104,6 @@ export function addExitButton(win: Window): void {
     }
     win.location.assign('../index.html#change');
   });
-  (doc.body ?? doc.documentElement).appendChild(btn);
+  // First in the body, so that the keyboard reaches it first, as the eye does in its corner.
+  (doc.body ?? doc.documentElement).prepend(btn);
 }
