@@ -541,8 +541,12 @@ describe('a voice call', () => {
     const r = rig();
     r.call.start();
     await talk(r, 400);
+    const shown: number[] = [];
+    r.io.showLevel = (l) => void shown.push(l);
     r.call.toggleMute();
     expect(r.recs[0].stopped).toBe(true);
+    // the ring falls back at once instead of keeping the last loud level
+    expect(shown).toEqual([0]);
     await talk(r, 3000);
     await run(2000);
     expect(r.io.stt).not.toHaveBeenCalled();

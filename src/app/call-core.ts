@@ -447,6 +447,8 @@ export class Call {
     this.io.showMuted(this.muted);
     if (this.muted) {
       this.callStopRec(false);
+      // The timer stops reading the level: the ring must not stay swollen with the last one.
+      this.io.showLevel(0);
       this.callSet('muted');
     } else if (this.state === 'muted') this.callListen();
   }

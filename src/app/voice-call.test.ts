@@ -139,6 +139,15 @@ describe('the call screen', () => {
     expect(FakeRecorder.made).toHaveLength(2);
   });
 
+  it('silences an answer still being read aloud before it listens', async () => {
+    const cancel = vi.fn();
+    vi.stubGlobal('speechSynthesis', { cancel, speak() {}, getVoices: () => [] });
+    vi.stubGlobal('SpeechSynthesisUtterance', class {});
+    await startCall();
+    expect(cancel).toHaveBeenCalled();
+    expect(screen()).not.toBeNull();
+  });
+
   it('does nothing while an answer streams', async () => {
     S.busy = true;
     await startCall();

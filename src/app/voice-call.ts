@@ -4,7 +4,17 @@ import { html, setHtml } from '../box/html';
 import { reducedMotion } from '../box/motion';
 import { Call, type CallPorts, type CallState } from './call-core';
 import { agentById, hooks, hue, initial, newThreadId, S } from './state';
-import { BLOCKED, cancelDeviceSay, deviceSay, offerAnswer, openMic, releaseMic, stt, tts } from './voice';
+import {
+  BLOCKED,
+  cancelDeviceSay,
+  deviceSay,
+  offerAnswer,
+  openMic,
+  releaseMic,
+  stopReadAloud,
+  stt,
+  tts,
+} from './voice';
 
 // The composer's call button, drawn by the shell.
 const CALL_BUTTON = '#callBtn';
@@ -219,6 +229,8 @@ export async function startCall(): Promise<void> {
   if (CALL) return endCall();
   if (S.busy || starting) return;
   starting = true;
+  // An answer still being read aloud would talk over the call and be heard as the member's words.
+  stopReadAloud();
   // Made and started on the tap itself, while it still counts as the member's gesture.
   const player = new Audio();
   player.src = SILENT_WAV;

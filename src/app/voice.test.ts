@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks, S } from './state';
-import { deviceLang, isManVoice, mic, readAloud, recording, setReadAloud, speak, sysVoice } from './voice';
+import { deviceLang, isManVoice, mic, readAloud, readOut, recording, setReadAloud, speak, sysVoice } from './voice';
 
 describe('isManVoice', () => {
   it.each([
@@ -221,6 +221,22 @@ describe('speak', () => {
     expect(readAloud).toBe(false);
     expect(played).toEqual([]);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('a second read-aloud stops the first and releases its audio', async () => {
+    route(answer('/voice/tts', 200, 'RIFF', true));
+    let n = 0;
+    const revoked: string[] = [];
+    URL.createObjectURL = () => `blob:tts${++n}`;
+    URL.revokeObjectURL = (u: string) => void revoked.push(u);
+    readOut('First answer.');
+    await flush();
+    readOut('Second answer.');
+    await flush();
+    expect(played).toEqual(['blob:tts1', 'blob:tts2']);
+    // an earlier test's audio may be released here too
+    expect(revoked).toContain('blob:tts1');
+    expect(revoked).not.toContain('blob:tts2');
   });
 
   it('stays silent on a device without speech synthesis', async () => {

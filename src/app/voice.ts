@@ -170,20 +170,36 @@ export function setReadAloud(on: boolean): void {
   readAloud = on;
 }
 
-let player: HTMLAudioElement | null = null;
+let player: { audio: HTMLAudioElement; done: () => void } | null = null;
 
 function playBlob(blob: Blob): void {
+  // A newer answer replaces the one still playing; the stopped one never ends, so release it here.
+  if (player) {
+    player.audio.pause();
+    player.done();
+  }
   const url = URL.createObjectURL(blob);
-  if (player) player.pause();
   const a = new Audio(url);
-  player = a;
+  let released = false;
   const done = () => {
+    if (released) return;
+    released = true;
     URL.revokeObjectURL(url);
-    if (player === a) player = null;
+    if (player?.audio === a) player = null;
   };
+  player = { audio: a, done };
   a.addEventListener('ended', done, { once: true });
   a.addEventListener('error', done, { once: true });
   a.play().catch(done);
+}
+
+/** Silences a read-aloud still going, box audio or device voice (a voice call is starting). */
+export function stopReadAloud(): void {
+  if (player) {
+    player.audio.pause();
+    player.done();
+  }
+  cancelDeviceSay();
 }
 
 /** Speaks an answer when the question was dictated (or the member asked for it), once. */
