@@ -53,7 +53,8 @@ const LAUNCH = { html: 'src/launch/index.html', script: 'src/launch/main.ts', st
 
 const have = (p) => existsSync(join(root, p));
 
-async function bundle(entry, outfile, settings, platform = 'browser') {
+/** Bundles one page script (or, for `node`, the dev box) as the build ships it. */
+export async function bundle(entry, outfile, settings = {}, platform = 'browser') {
   await esbuild.build({
     entryPoints: [join(root, entry)],
     outfile,
@@ -68,7 +69,8 @@ async function bundle(entry, outfile, settings, platform = 'browser') {
   });
 }
 
-async function style(entry, outfile) {
+/** Bundles one style sheet as the build ships it. */
+export async function style(entry, outfile) {
   await esbuild.build({
     entryPoints: [join(root, entry)],
     outfile,

@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../test/helpers/chromium.mjs';
+import { bundle } from '../build.mjs';
 
 const RUNS = 40;
 
@@ -15,17 +15,7 @@ async function script(ctx, dir, name, entry) {
   if (existsSync(built)) return built;
   if (!existsSync(join(ctx.root, entry))) return null;
   const out = join(dir, name);
-  await esbuild.build({
-    entryPoints: [join(ctx.root, entry)],
-    outfile: out,
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    legalComments: 'none',
-    define: { __TANDREL_SETTINGS__: '{}' },
-    logLevel: 'error',
-  });
+  await bundle(entry, out);
   return out;
 }
 

@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../test/helpers/chromium.mjs';
+import { bundle, style } from '../build.mjs';
 
 const RUNS = 30;
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -53,24 +54,8 @@ export default async function (ctx) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-front-'));
   try {
     // Same options as the build, so the figures describe what ships.
-    await esbuild.build({
-      entryPoints: [join(ctx.root, 'src/front/main.ts')],
-      outfile: join(dir, 'front.js'),
-      bundle: true,
-      format: 'iife',
-      target: 'es2020',
-      minify: true,
-      legalComments: 'none',
-      define: { __TANDREL_SETTINGS__: '{}' },
-      logLevel: 'error',
-    });
-    await esbuild.build({
-      entryPoints: [join(ctx.root, 'src/front/front.css')],
-      outfile: join(dir, 'front.css'),
-      bundle: true,
-      minify: true,
-      logLevel: 'error',
-    });
+    await bundle('src/front/main.ts', join(dir, 'front.js'));
+    await style('src/front/front.css', join(dir, 'front.css'));
     const figures = [
       { name: 'front.js gzipped', value: ctx.gzipSize([join(dir, 'front.js')]), unit: 'bytes' },
       { name: 'front.css gzipped', value: ctx.gzipSize([join(dir, 'front.css')]), unit: 'bytes' },
