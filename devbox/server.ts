@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import type { Message } from '../src/box/records';
 import { chatSteps, LIVE_PERIOD_MS, liveEvent } from '../src/demo/chat';
 import { createCore, cutPath, extraWait, type ScopeName } from '../src/demo/core';
-import { type Account, Auth, generateSecret, MIN_PASSWORD, SESSION_COOKIE, type Session } from './auth';
+import { AREAS } from './areas/index';
+import type { Area, Ctx, Route } from './areas/types';
+import { type Account, Auth, generateSecret, MIN_PASSWORD, SESSION_COOKIE } from './auth';
 import { ChatStore, mergeThreads, streamSteps } from './chat';
 import { EventHub } from './events';
 import {
@@ -85,16 +87,6 @@ export interface DevBox {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DEFAULT_DIST = resolve(here, '..', 'dist');
-
-type Handler = (c: Ctx) => Promise<void> | void;
-interface Ctx {
-  req: IncomingMessage;
-  res: ServerResponse;
-  path: string;
-  query: string;
-  session: Session | null;
-  cookie: string | undefined;
-}
 
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -308,7 +300,7 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
 
   // Handlers by method for each fixed path. `public` marks the ones that answer without a session;
   // every other handler begins with need() or ownerOnly().
-  const routes: Record<string, { public?: boolean; [method: string]: Handler | boolean | undefined }> = {
+  const routes: Record<string, Route> = {
     '/health': {
       public: true,
       GET: (c) => sendJson(c.res, 200, { status: 'ok', ...obj(core.data.owner['/health']), version: version() }),
@@ -531,12 +523,6 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     },
   };
 
-  function sendWav(c: Ctx, said: string) {
-    const wav = toneWav(speechMs(said.slice(0, 1200)));
-    c.res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.length, 'cache-control': 'no-store' });
-    c.res.end(wav);
-  }
-
   const seg = (s: string) => {
     try {
       return decodeURIComponent(s);
@@ -544,8 +530,14 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
       throw new HttpError(404, 'No such request.');
     }
   };
+  function sendWav(c: Ctx, said: string) {
+    const wav = toneWav(speechMs(said.slice(0, 1200)));
+    c.res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.length, 'cache-control': 'no-store' });
+    c.res.end(wav);
+  }
+
   // Paths with an id in them: the hiring jobs and one agent of the team.
-  const patterned: [RegExp, Record<string, Handler>][] = [
+  const patterned: [RegExp, Route][] = [
     [
       /^\/(me\/org|team)\/hire\/ask\/([^/]+)$/,
       {
@@ -589,6 +581,13 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     const m = re.exec(c.path)!;
     const fromTeam = m[1] === 'team';
     return [fromTeam ? ownerOnly(c) : need(c), seg(m[2]), fromTeam];
+  }
+
+  // Each area's routes come first, so an area can keep state for a path the responder core answers.
+  const areas: Area[] = AREAS.map((make) => make({ core, hub, need, ownerOnly, scale, seg, url: () => boxUrl }));
+  for (const area of areas) {
+    Object.assign(routes, area.routes ?? {});
+    patterned.unshift(...(area.patterned ?? []));
   }
 
   function noSso(): never {
@@ -838,6 +837,7 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     close: () =>
       new Promise<void>((done) => {
         clearInterval(live);
+        for (const area of areas) area.close?.();
         hub.close();
         server.close(() => done());
         server.closeAllConnections();
