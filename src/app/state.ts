@@ -2,6 +2,8 @@
 // the app's screens (Home, panels, voice) reach each other without import cycles.
 import type { Agent, Identity } from '../box/records';
 
+export { initial } from '../ui/avatar';
+
 export type Tab = 'home' | 'agents' | 'work' | 'dept' | 'more';
 
 export const S = {
@@ -47,12 +49,6 @@ export const approver = (): boolean => !!S.ME?.can_approve;
 export const leads = (): boolean => !!S.ME && ['manager', 'executive', 'ceo'].includes(S.ME.level) && !!S.ME.department;
 export const phone = (): boolean => typeof innerWidth === 'number' && innerWidth <= 760;
 export const isEs = (): boolean => (document.documentElement.lang || '').toLowerCase().startsWith('es');
-
-/** The first letter of a name, whole even when it lies outside the basic plane; "?" for none. */
-export function initial(name: string | null | undefined): string {
-  const first = [...String(name ?? '').trim()][0];
-  return first ? first.toUpperCase() : '?';
-}
 
 /** The listed agent, or a minimal record named after the id. */
 export function agentById(id: string): Agent {

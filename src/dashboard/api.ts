@@ -1,0 +1,84 @@
+// The Control room's request functions and the page-level effects that tests replace: the network,
+// reloading and moving the page, and what a 401 brings up.
+import { BoxError, type BoxRequestInit, boxRequest, readJson, SIGN_IN_NEEDED } from '../box/request';
+
+export const NO_ANSWER = 'The box did not answer';
+export const CHECK_FIELDS = 'Check the fields and try again.';
+
+export const io = {
+  fetch: (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => fetch(input, init),
+  reload: (): void => location.reload(),
+  /** Moves the page, with a history entry. */
+  go: (url: string): void => {
+    location.href = url;
+  },
+  /** Moves the page without a history entry. */
+  replace: (url: string): void => {
+    location.replace(url);
+  },
+  /** Opens an address in a new window with no handle back to this page. */
+  open: (url: string): void => {
+    window.open(url, '_blank', 'noopener');
+  },
+  /** Called on every 401 (the sign-in overlay module sets it). */
+  onSignIn: (): void => {},
+};
+
+/** A failure that got no answer at all is told in the page's words, never the browser's. */
+function noAnswer(e: unknown): never {
+  if (e instanceof BoxError) throw e;
+  throw new BoxError(NO_ANSWER, 0);
+}
+
+const statusText = (status: number, text: string): string => text || `The box answered with an error (${status})`;
+
+/**
+ * The request function: same-origin path, the JSON header under the caller's headers; 401 raises
+ * the sign-in overlay and fails with "sign-in needed"; other failures with `detail` or the status text.
+ */
+export async function api<T = any>(path: string, init: BoxRequestInit = {}): Promise<T> {
+  try {
+    return await boxRequest<T>(path, init, {
+      fallback: statusText,
+      onSignIn: () => io.onSignIn(),
+      fetchImpl: (input, i) => io.fetch(input, i),
+    });
+  } catch (e) {
+    return noAnswer(e);
+  }
+}
+
+/** A list from the box, or an empty list when the answer is not one (failures still fail). */
+export async function apiList<T>(path: string, init: BoxRequestInit = {}): Promise<T[]> {
+  const v = await api<unknown>(path, init);
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+/** Posts a sign-in form: no 401 handling (a wrong password is an ordinary failure). */
+export async function authPost<T = any>(path: string, body: unknown): Promise<T> {
+  let res: Response;
+  try {
+    res = await io.fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
+  } catch {
+    throw new BoxError(NO_ANSWER, 0);
+  }
+  const data = await readJson(res);
+  if (!res.ok) {
+    const d = (data as Record<string, unknown>).detail;
+    throw new BoxError(typeof d === 'string' && d ? d : CHECK_FIELDS, res.status, data);
+  }
+  return data as T;
+}
+
+/** The message of any failure, for an alert or a line in place. */
+export function errorText(e: unknown): string {
+  if (e instanceof BoxError) return e.message;
+  if (e instanceof Error && e.message && !(e instanceof TypeError)) return e.message;
+  return NO_ANSWER;
+}
+
+export { SIGN_IN_NEEDED };

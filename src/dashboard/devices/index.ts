@@ -1,0 +1,2 @@
+// Devices view, and the company profile with its first-run setup.
+export {};

@@ -1,0 +1,2 @@
+// Premonition and People views.
+export {};

@@ -1,0 +1,2 @@
+// AI program and Apps views.
+export {};
