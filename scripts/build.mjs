@@ -88,6 +88,16 @@ export function demoCopy(page) {
   return out;
 }
 
+/**
+ * Puts the demo's build stamp `v` on every relative file address in a page (`app.js` becomes
+ * `app.js?v=…`), so that every file of one build shares one stamp and none comes from an old cache.
+ */
+export function stampDemo(page, v, only = () => true) {
+  return page.replace(/(\s(?:src|href)=")([^"#?:]+\.[a-z]+)(\?[^"#]*)?(#[^"]*)?"/gi, (m, attr, file, q, hash) =>
+    file.startsWith('/') || !only(file) ? m : `${attr}${file}${q ? `${q}&amp;` : '?'}v=${v}${hash ?? ''}"`,
+  );
+}
+
 export async function build() {
   const settings = loadSettings();
   rmSync(staging, { recursive: true, force: true });
@@ -106,11 +116,18 @@ export async function build() {
 }
 
 async function buildInto(settings) {
+  // One stamp for every file of the demo this build makes.
+  const v = String(Date.now());
   // Launch screen: relative references throughout, since the shell loads it from files.
   if (have(LAUNCH.html)) {
     await bundle(LAUNCH.script, join(phone, 'launch.js'), settings);
     await style(LAUNCH.style, join(phone, 'launch.css'));
-    writeFileSync(join(phone, 'index.html'), readFileSync(join(root, LAUNCH.html)));
+    // Its way into the demo carries the demo's stamp.
+    const launch = readFileSync(join(root, LAUNCH.html), 'utf8');
+    writeFileSync(
+      join(phone, 'index.html'),
+      stampDemo(launch, v, (file) => file.startsWith('demo/')),
+    );
     if (have('src/launch/assets')) cpSync(join(root, 'src/launch/assets'), phone, { recursive: true });
   }
 
@@ -130,16 +147,19 @@ async function buildInto(settings) {
     cpSync(join(box, f), join(demo, f), { recursive: true });
   }
   for (const [src, , demoName] of pages) {
-    writeFileSync(join(demo, demoName), demoCopy(readFileSync(join(root, src), 'utf8')));
+    writeFileSync(join(demo, demoName), stampDemo(demoCopy(readFileSync(join(root, src), 'utf8')), v));
   }
   if (DEMO_FRAME.every(have)) {
     await bundle(DEMO_FRAME[1], join(demo, 'frame.js'), settings);
     await style(DEMO_FRAME[2], join(demo, 'frame.css'));
     writeFileSync(
       join(demo, 'index.html'),
-      demoCopy(readFileSync(join(root, DEMO_FRAME[0]), 'utf8')).replace(
-        /\n<script src="demo-data.js"><\/script>\n<script src="demo.js"><\/script>/,
-        '',
+      stampDemo(
+        demoCopy(readFileSync(join(root, DEMO_FRAME[0]), 'utf8')).replace(
+          /\n<script src="demo-data.js"><\/script>\n<script src="demo.js"><\/script>/,
+          '',
+        ),
+        v,
       ),
     );
   }
