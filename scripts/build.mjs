@@ -92,9 +92,9 @@ export function demoCopy(page) {
  * Puts the demo's build stamp `v` on every relative file address in a page (`app.js` becomes
  * `app.js?v=…`), so that every file of one build shares one stamp and none comes from an old cache.
  */
-export function stampDemo(page, v, only = () => true) {
+export function stampDemo(page, v) {
   return page.replace(/(\s(?:src|href)=")([^"#?:]+\.[a-z]+)(\?[^"#]*)?(#[^"]*)?"/gi, (m, attr, file, q, hash) =>
-    file.startsWith('/') || !only(file) ? m : `${attr}${file}${q ? `${q}&amp;` : '?'}v=${v}${hash ?? ''}"`,
+    file.startsWith('/') ? m : `${attr}${file}${q ? `${q}&amp;` : '?'}v=${v}${hash ?? ''}"`,
   );
 }
 
@@ -116,18 +116,11 @@ export async function build() {
 }
 
 async function buildInto(settings) {
-  // One stamp for every file of the demo this build makes.
-  const v = String(Date.now());
   // Launch screen: relative references throughout, since the shell loads it from files.
   if (have(LAUNCH.html)) {
     await bundle(LAUNCH.script, join(phone, 'launch.js'), settings);
     await style(LAUNCH.style, join(phone, 'launch.css'));
-    // Its way into the demo carries the demo's stamp.
-    const launch = readFileSync(join(root, LAUNCH.html), 'utf8');
-    writeFileSync(
-      join(phone, 'index.html'),
-      stampDemo(launch, v, (file) => file.startsWith('demo/')),
-    );
+    writeFileSync(join(phone, 'index.html'), readFileSync(join(root, LAUNCH.html)));
     if (have('src/launch/assets')) cpSync(join(root, 'src/launch/assets'), phone, { recursive: true });
   }
 
@@ -141,6 +134,8 @@ async function buildInto(settings) {
   // Demo copies, only once the demo layer exists.
   if (!DEMO_SCRIPTS.every(([entry]) => have(entry))) return;
   mkdirSync(demo, { recursive: true });
+  // One stamp for every file of the demo this build makes.
+  const v = String(Date.now());
   for (const [entry, name] of DEMO_SCRIPTS) await bundle(entry, join(demo, name), settings);
   for (const f of readdirSync(box)) {
     if (f.endsWith('.html') || f === 'sw.js') continue;

@@ -85,14 +85,13 @@ describe.skipIf(!built)('the demo frame', () => {
       view: null,
       focus: null,
     });
-    // Every address in the demo's files, and the launch screen's way in, carries the same stamp.
+    // Every address in the demo's files carries the same stamp.
     const stamps = new Set<string>();
-    for (const f of ['index.html', 'app.html', 'dashboard.html', 'connect.html', '../index.html']) {
+    for (const f of ['index.html', 'app.html', 'dashboard.html', 'connect.html']) {
       const file = join(demo, f);
       if (!existsSync(file)) continue;
-      const html = readFileSync(file, 'utf8');
-      const refs = [...html.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
-      for (const ref of refs.filter((r) => (f === '../index.html' ? r.startsWith('demo/') : !r.includes(':'))))
+      const refs = [...readFileSync(file, 'utf8').matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+      for (const ref of refs.filter((r) => !r.includes(':')))
         stamps.add(/[?&;]v=(\d+)/.exec(ref)?.[1] ?? `none in ${f}: ${ref}`);
     }
     expect([...stamps]).toEqual([v]);

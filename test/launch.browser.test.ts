@@ -353,9 +353,8 @@ describe('the page', () => {
     expect(await text(s.page, '#lead')).toBe('El equipo de IA de tu empresa, en tu bolsillo.');
     expect(await text(s.page, '#find')).toBe('Continuar');
     expect(await s.page.evaluate(() => (window as any).__splash)).toEqual({ fadeOutDuration: 400 });
-    // with the demo's build stamp
-    expect(await s.page.evaluate(() => (document.getElementById('demo') as HTMLAnchorElement).href)).toMatch(
-      new RegExp(`^${launch.url}/demo/app\\.html\\?inapp=1&v=\\d+$`),
+    expect(await s.page.evaluate(() => (document.getElementById('demo') as HTMLAnchorElement).href)).toBe(
+      `${launch.url}/demo/app.html?inapp=1`,
     );
     await findWith(s, 'x');
     await expect.poll(() => text(s.page, '#msg')).toBe('Escribe tu correo de trabajo.');
