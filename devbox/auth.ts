@@ -4,6 +4,10 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 export const SESSION_COOKIE = 'tandrel_session';
 export const REMEMBER_SECONDS = 30 * 24 * 3600;
 export const MIN_PASSWORD = 10;
+/** Failed sign-ins for one email within the window that lock it for the window's length. */
+export const LOGIN_TRIES = 10;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const TOO_MANY_TRIES = 'Too many tries. Wait 15 minutes, or sign in with the owner token.';
 
 export interface Account {
   id: string;
@@ -32,6 +36,67 @@ function derive(secret: string, salt: Buffer): Promise<Buffer> {
 /** Random printable secret for passwords, tokens and codes. */
 export function generateSecret(bytes = 12): string {
   return randomBytes(bytes).toString('base64url');
+}
+
+/**
+ * Failed sign-ins per email, lower-cased, whether or not an account has that email, so that the
+ * lock tells nothing about which accounts exist. The tenth failure within the window locks the
+ * email for the window's length; a success clears its count. Tries still being checked count
+ * too, so that a burst sent at once gets no more than its ten.
+ */
+export class LoginLimit {
+  private fails = new Map<string, number[]>();
+  private locks = new Map<string, number>();
+  private pending = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  private key = (email: string) => email.trim().toLowerCase();
+
+  private recent(k: string, now: number): number[] {
+    return (this.fails.get(k) ?? []).filter((t) => now - t < LOGIN_WINDOW_MS);
+  }
+
+  /**
+   * Starts a try for this email: the milliseconds until the lock ends when it is locked, else 0,
+   * and then `settle` must follow with the outcome.
+   */
+  begin(email: string): number {
+    const k = this.key(email);
+    const now = this.now();
+    const until = this.locks.get(k);
+    if (until !== undefined && now < until) return until - now;
+    if (until !== undefined) this.locks.delete(k);
+    const busy = this.pending.get(k) ?? 0;
+    if (this.recent(k, now).length + busy >= LOGIN_TRIES) return LOGIN_WINDOW_MS;
+    this.pending.set(k, busy + 1);
+    return 0;
+  }
+
+  settle(email: string, ok: boolean): void {
+    const k = this.key(email);
+    const now = this.now();
+    const busy = (this.pending.get(k) ?? 1) - 1;
+    if (busy > 0) this.pending.set(k, busy);
+    else this.pending.delete(k);
+    if (ok) {
+      this.fails.delete(k);
+      return;
+    }
+    const recent = this.recent(k, now);
+    recent.push(now);
+    if (recent.length >= LOGIN_TRIES) {
+      this.fails.delete(k);
+      this.locks.set(k, now + LOGIN_WINDOW_MS);
+    } else this.fails.set(k, recent);
+    if (this.fails.size + this.locks.size > 1000) this.sweep(now);
+  }
+
+  /** Forgets counts and locks that have run out, so that guessed emails do not pile up. */
+  private sweep(now: number): void {
+    for (const [k, list] of this.fails) if (list.every((t) => now - t >= LOGIN_WINDOW_MS)) this.fails.delete(k);
+    for (const [k, until] of this.locks) if (until <= now) this.locks.delete(k);
+  }
 }
 
 export class Auth {

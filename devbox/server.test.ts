@@ -229,6 +229,86 @@ describe('a fresh box', () => {
   });
 });
 
+describe('wrong passwords', () => {
+  let locked: DevBox;
+  let clock = 1_800_000_000_000;
+  const MIN = 60_000;
+  beforeAll(async () => {
+    locked = await startDevBox({
+      port: 0,
+      sample: sampleSet(),
+      dist: files.dist,
+      env: {},
+      secrets: { ownerPassword: 'owner-pass-123', memberPassword: 'member-pass-123', ownerToken: 'tok-abc' },
+      now: () => clock,
+    });
+  });
+  afterAll(() => locked.close());
+
+  const post = (path: string, json: unknown) =>
+    fetch(`${locked.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(json),
+    });
+  const tryLogin = async (email: string, password: string) => {
+    const res = await post('/auth/login', { email, password });
+    return { status: res.status, detail: (await res.json()).detail, cookie: res.headers.get('set-cookie') };
+  };
+  const wrong = async (email: string, n: number) => {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push((await tryLogin(email, `guess-${i}-0000`)).status);
+    return out;
+  };
+  const TOO_MANY = {
+    status: 429,
+    detail: 'Too many tries. Wait 15 minutes, or sign in with the owner token.',
+    cookie: null,
+  };
+
+  it('locks an email, in any case, for 15 minutes after 10 failures; the owner token still works', async () => {
+    expect(await wrong('ANA@Brightway.example ', 10)).toEqual(Array(10).fill(401));
+    // the right password is refused too while the lock holds
+    expect(await tryLogin('ana@brightway.example', 'owner-pass-123')).toEqual(TOO_MANY);
+    const res = await post('/auth/login', { email: 'Ana@brightway.example', password: 'owner-pass-123' });
+    expect(Number(res.headers.get('retry-after'))).toBe(15 * 60);
+    // other emails and the owner token are not locked
+    expect((await tryLogin('leo@brightway.example', 'member-pass-123')).status).toBe(200);
+    expect((await post('/login', { token: 'tok-abc' })).status).toBe(200);
+    clock += 15 * MIN - 1;
+    expect(await tryLogin('ana@brightway.example', 'owner-pass-123')).toEqual(TOO_MANY);
+    clock += 1;
+    const back = await tryLogin('ana@brightway.example', 'owner-pass-123');
+    expect(back.status).toBe(200);
+    expect(back.cookie).toMatch(/^tandrel_session=/);
+  });
+
+  it('answers an email with no account exactly as one with an account', async () => {
+    expect(await wrong('nobody@brightway.example', 10)).toEqual(Array(10).fill(401));
+    expect(await tryLogin('nobody@brightway.example', 'owner-pass-123')).toEqual(TOO_MANY);
+    clock += 15 * MIN;
+  });
+
+  it('counts only failures within 15 minutes, and a success starts the count again', async () => {
+    expect(await wrong('leo@brightway.example', 9)).toEqual(Array(9).fill(401));
+    clock += 15 * MIN;
+    expect(await wrong('leo@brightway.example', 9)).toEqual(Array(9).fill(401));
+    expect((await tryLogin('leo@brightway.example', 'member-pass-123')).status).toBe(200);
+    expect(await wrong('leo@brightway.example', 9)).toEqual(Array(9).fill(401));
+    expect((await tryLogin('leo@brightway.example', 'member-pass-123')).status).toBe(200);
+  });
+
+  it('gives a burst sent at once no more than its ten tries', async () => {
+    const all = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => tryLogin('leo@brightway.example', `burst-${i}-000`)),
+    );
+    const statuses = all.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(4).fill(429)]);
+    expect(await tryLogin('leo@brightway.example', 'member-pass-123')).toEqual(TOO_MANY);
+    clock += 15 * MIN;
+  });
+});
+
 describe('pages and files', () => {
   it.each([
     ['/', 'app', 'text/html'],

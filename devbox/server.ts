@@ -9,7 +9,7 @@ import { chatSteps, LIVE_PERIOD_MS, liveEvent } from '../src/demo/chat';
 import { createCore, cutPath, extraWait, type ScopeName } from '../src/demo/core';
 import { AREAS } from './areas/index';
 import type { Area, Ctx, Route } from './areas/types';
-import { type Account, Auth, generateSecret, MIN_PASSWORD, SESSION_COOKIE } from './auth';
+import { type Account, Auth, generateSecret, LoginLimit, MIN_PASSWORD, SESSION_COOKIE, TOO_MANY_TRIES } from './auth';
 import { ChatStore, mergeThreads, streamSteps } from './chat';
 import { EventHub } from './events';
 import {
@@ -67,6 +67,8 @@ export interface DevBoxOptions {
   directory?: { domain?: string; extra?: DirectoryEntry[] };
   /** Receives the responder's line for a read nothing covers. */
   log?: (line: string) => void;
+  /** The clock of the sign-in limit, in milliseconds (tests move it on). */
+  now?: () => number;
 }
 
 export interface DevBox {
@@ -134,6 +136,7 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
   const version = () => text(obj(core.data.owner['/version']).version) || text(ownerId.version) || '0.0.0';
 
   const auth = new Auth();
+  const loginLimit = new LoginLimit(opts.now);
   const passwords = {
     owner: opts.fresh ? '' : secret('ownerPassword'),
     member: secret('memberPassword'),
@@ -324,7 +327,16 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
       public: true,
       async POST(c) {
         const b = await readJsonBody(c.req);
-        const a = await auth.verify(text(b.email), text(b.password));
+        const email = text(b.email);
+        // A locked email is refused before its password is looked at, right or wrong.
+        const wait = loginLimit.begin(email);
+        if (wait) throw new HttpError(429, TOO_MANY_TRIES, { 'retry-after': String(Math.ceil(wait / 1000)) });
+        let a: Account | null = null;
+        try {
+          a = await auth.verify(email, text(b.password));
+        } finally {
+          loginLimit.settle(email, !!a);
+        }
         if (!a) throw new HttpError(401, 'Wrong email or password.');
         signIn(c, a, b.remember === true);
       },

@@ -88,6 +88,16 @@ export function demoCopy(page) {
   return out;
 }
 
+/**
+ * Puts the demo's build stamp `v` on every relative file address in a page (`app.js` becomes
+ * `app.js?v=…`), so that every file of one build shares one stamp and none comes from an old cache.
+ */
+export function stampDemo(page, v) {
+  return page.replace(/(\s(?:src|href)=")([^"#?:]+\.[a-z]+)(\?[^"#]*)?(#[^"]*)?"/gi, (m, attr, file, q, hash) =>
+    file.startsWith('/') ? m : `${attr}${file}${q ? `${q}&amp;` : '?'}v=${v}${hash ?? ''}"`,
+  );
+}
+
 export async function build() {
   const settings = loadSettings();
   rmSync(staging, { recursive: true, force: true });
@@ -124,22 +134,27 @@ async function buildInto(settings) {
   // Demo copies, only once the demo layer exists.
   if (!DEMO_SCRIPTS.every(([entry]) => have(entry))) return;
   mkdirSync(demo, { recursive: true });
+  // One stamp for every file of the demo this build makes.
+  const v = String(Date.now());
   for (const [entry, name] of DEMO_SCRIPTS) await bundle(entry, join(demo, name), settings);
   for (const f of readdirSync(box)) {
     if (f.endsWith('.html') || f === 'sw.js') continue;
     cpSync(join(box, f), join(demo, f), { recursive: true });
   }
   for (const [src, , demoName] of pages) {
-    writeFileSync(join(demo, demoName), demoCopy(readFileSync(join(root, src), 'utf8')));
+    writeFileSync(join(demo, demoName), stampDemo(demoCopy(readFileSync(join(root, src), 'utf8')), v));
   }
   if (DEMO_FRAME.every(have)) {
     await bundle(DEMO_FRAME[1], join(demo, 'frame.js'), settings);
     await style(DEMO_FRAME[2], join(demo, 'frame.css'));
     writeFileSync(
       join(demo, 'index.html'),
-      demoCopy(readFileSync(join(root, DEMO_FRAME[0]), 'utf8')).replace(
-        /\n<script src="demo-data.js"><\/script>\n<script src="demo.js"><\/script>/,
-        '',
+      stampDemo(
+        demoCopy(readFileSync(join(root, DEMO_FRAME[0]), 'utf8')).replace(
+          /\n<script src="demo-data.js"><\/script>\n<script src="demo.js"><\/script>/,
+          '',
+        ),
+        v,
       ),
     );
   }

@@ -255,4 +255,17 @@ describe.skipIf(!existsSync(builtApp))('the built demo app', () => {
     );
     expect(api.map(String)).toEqual([]);
   });
+
+  it('signs out to the demo app, or, opened from the launch screen, back to its email form', async () => {
+    const page = await newPage();
+    await page.goto(`${built.url}/phone/demo/app.html?bot=finance`);
+    const signOut = page.locator('#sidebar [data-action="sign-out"]');
+    await signOut.waitFor();
+    await Promise.all([page.waitForURL(/\/phone\/demo\/app\.html\?v=\d+$/), signOut.click()]);
+
+    await page.goto(`${built.url}/phone/demo/app.html?inapp=1`);
+    await signOut.waitFor();
+    await Promise.all([page.waitForURL(`${built.url}/phone/index.html#change`), signOut.click()]);
+    expect(await page.evaluate(() => sessionStorage.getItem('tandrel-demo-inapp'))).toBeNull();
+  });
 });

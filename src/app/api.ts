@@ -1,17 +1,16 @@
 // The app's request function and the page-level effects that tests replace: the network,
 // moving the page, and showing the sign-in gate on a 401.
+import { boxGo, boxReplace, boxSignedOut } from '../box/nav';
 import { type BoxRequestInit, boxRequest } from '../box/request';
 
 export const io = {
   fetch: (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => fetch(input, init),
   /** Moves the page, with a history entry. */
-  go: (url: string): void => {
-    location.href = url;
-  },
+  go: (url: string): void => boxGo(url),
   /** Moves the page without a history entry. */
-  replace: (url: string): void => {
-    location.replace(url);
-  },
+  replace: (url: string): void => boxReplace(url),
+  /** The move after signing out: to `url`, or a reload without one. */
+  signedOut: (url: string): void => boxSignedOut(url),
   /** Shows the sign-in gate (set by the gate module). */
   signIn: (): void => {},
 };

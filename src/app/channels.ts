@@ -1,6 +1,7 @@
 // The channels screen ("reach"): where agents reach the member, the addresses they need, a test per
 // channel, the daily check-in and quiet hours; connecting a missing service or asking an admin to.
 import { html, type Markup } from '../box/html';
+import { boxOpen } from '../box/nav';
 import { core, fill, fresh, openPanel, panelActions, panelForms, screens, setTitle } from './panels';
 import { owner, S } from './state';
 
@@ -189,7 +190,7 @@ export function connectChannel(ch: string): void {
   const plugs = (window as unknown as { _chPlug: Record<string, string[]> })._chPlug[ch] ?? [];
   let w: Window | null = null;
   try {
-    w = window.open(`/connect?only=${encodeURIComponent(plugs.join(','))}`, 'tandrel_connect', 'width=640,height=760');
+    w = boxOpen(`/connect?only=${encodeURIComponent(plugs.join(','))}`, 'tandrel_connect', 'width=640,height=760');
   } catch {
     w = null;
   }

@@ -1,5 +1,6 @@
 // The app's own context-menu actions for agents, conversations and messages; the front-page
 // module adds the item's controls and "Copy text" after them.
+import { io } from './api';
 import { core, openPanel } from './panels';
 import { agentById, approver, hooks, owner, S } from './state';
 
@@ -80,7 +81,7 @@ function agentActions(id: string): CtxAction[] {
     acts.push({
       label: 'Open in the dashboard',
       run: () => {
-        location.href = '/dashboard#team';
+        io.go('/dashboard#team');
       },
     });
   if ((owner() || approver()) && id !== 'caio')

@@ -68,6 +68,7 @@ beforeEach(() => {
   viewport(390);
   box = fakeBox();
   io.go = vi.fn();
+  io.signedOut = vi.fn();
   box.on('GET /auth/state', { has_admin: true });
   for (const p of ['/agents', '/me/agents'])
     box.on(`GET ${p}`, [
@@ -197,7 +198,7 @@ describe('phone navigation', () => {
     click('#sideList [data-action="sign-out"]');
     await settle();
     expect(box.seen()).toContain('POST /auth/logout');
-    expect(io.go).toHaveBeenCalledWith('/');
+    expect(io.signedOut).toHaveBeenCalledWith('/');
   });
 
   it.each([

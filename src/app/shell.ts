@@ -417,7 +417,7 @@ export async function signOut(): Promise<void> {
   } catch {
     // signing out ends on the start page whatever the box said
   }
-  io.go('/');
+  io.signedOut('/');
 }
 
 /** The side panel's More screen. */

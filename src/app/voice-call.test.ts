@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks, S } from './state';
-import { setReadAloud } from './voice';
+import { mic, recording, setReadAloud, stopDictation } from './voice';
 import { CALL, endCall, SILENT_WAV, startCall } from './voice-call';
 
 class FakeRecorder extends EventTarget {
@@ -73,6 +73,7 @@ beforeEach(() => {
 
 afterEach(() => {
   endCall();
+  stopDictation();
   vi.unstubAllGlobals();
 });
 
@@ -216,5 +217,53 @@ describe('the call screen', () => {
     expect(screen()).toBeNull();
     expect(CALL).toBeNull();
     expect(track.stop).toHaveBeenCalled();
+  });
+
+  describe('with a dictation under way', () => {
+    const dictTrack = { stop: vi.fn() };
+    const dictStream = { getTracks: () => [dictTrack], getAudioTracks: () => [dictTrack] };
+    let dictationReleasedFirst: boolean[];
+    let giveDictationMic: (s: unknown) => void;
+
+    beforeEach(() => {
+      dictTrack.stop.mockClear();
+      dictationReleasedFirst = [];
+      document.getElementById('root')?.insertAdjacentHTML('beforeend', '<button id="talkBtn">Talk</button>');
+      getUserMedia.mockImplementation(async (c: { audio: unknown }) => {
+        if (c.audio === true) return new Promise((ok) => (giveDictationMic = ok));
+        // the call's own microphone: was the dictation's already given back?
+        dictationReleasedFirst.push(dictTrack.stop.mock.calls.length > 0);
+        return stream;
+      });
+    });
+
+    it('stops a recording dictation unsent and gives its microphone back before the call takes its own', async () => {
+      const pressed = mic();
+      giveDictationMic(dictStream);
+      await pressed;
+      expect(recording()).toBe(true);
+      expect(document.getElementById('talkBtn')?.classList.contains('recording')).toBe(true);
+      await startCall();
+      expect(dictationReleasedFirst).toEqual([true]);
+      expect(recording()).toBe(false);
+      expect(FakeRecorder.made[0].state).toBe('inactive');
+      expect(document.getElementById('talkBtn')?.classList.contains('recording')).toBe(false);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(fetch).not.toHaveBeenCalled();
+      expect(hooks.send).not.toHaveBeenCalled();
+      expect(screen()).not.toBeNull();
+    });
+
+    it('gives back a dictation microphone that arrives after the call began', async () => {
+      const pressed = mic();
+      await startCall();
+      giveDictationMic(dictStream);
+      await pressed;
+      expect(dictTrack.stop).toHaveBeenCalled();
+      expect(recording()).toBe(false);
+      // only the call's recorder was made
+      expect(FakeRecorder.made).toHaveLength(1);
+      expect(alerts).toEqual([]);
+    });
   });
 });

@@ -11,6 +11,7 @@ import {
   offerAnswer,
   openMic,
   releaseMic,
+  stopDictation,
   stopReadAloud,
   stt,
   tts,
@@ -231,6 +232,8 @@ export async function startCall(): Promise<void> {
   starting = true;
   // An answer still being read aloud would talk over the call and be heard as the member's words.
   stopReadAloud();
+  // A dictation still recording would hold the microphone under the call screen.
+  stopDictation();
   // Made and started on the tap itself, while it still counts as the member's gesture.
   const player = new Audio();
   player.src = SILENT_WAV;

@@ -222,8 +222,11 @@ export async function speak(text: string): Promise<void> {
 // ---- dictation ----
 
 let rec: MediaRecorder | null = null;
+let recStream: MediaStream | null = null;
 /** The microphone is being opened: a press meanwhile does nothing. */
 let opening = false;
+/** Raised when a dictation is called off: a take or a microphone of an earlier one is given up. */
+let takeGen = 0;
 
 const talkButton = (): HTMLElement | null => document.querySelector(TALK);
 const input = (): HTMLTextAreaElement | HTMLInputElement | null => document.querySelector(INPUT);
@@ -245,14 +248,20 @@ export async function mic(): Promise<void> {
   }
   if (opening) return;
   opening = true;
+  const gen = takeGen;
   let stream: MediaStream;
   try {
     stream = await openMic(true);
   } catch (e) {
-    alert(BLOCKED + errText(e, 'Permission denied'));
+    if (gen === takeGen) alert(BLOCKED + errText(e, 'Permission denied'));
     return;
   } finally {
     opening = false;
+  }
+  if (gen !== takeGen) {
+    // called off while the microphone was opening (a voice call took over)
+    releaseMic(stream);
+    return;
   }
   let r: MediaRecorder;
   try {
@@ -264,10 +273,9 @@ export async function mic(): Promise<void> {
     return;
   }
   rec = r;
+  recStream = stream;
   const chunks: Blob[] = [];
-  const btn = talkButton();
-  btn?.classList.add('recording');
-  btn?.setAttribute('aria-pressed', 'true');
+  markTalk(true);
   r.addEventListener('dataavailable', (ev) => {
     if (ev.data?.size) chunks.push(ev.data);
   });
@@ -275,16 +283,44 @@ export async function mic(): Promise<void> {
     'stop',
     () => {
       releaseMic(stream);
-      const b = talkButton();
-      b?.classList.remove('recording');
-      b?.setAttribute('aria-pressed', 'false');
+      if (rec === r) {
+        rec = null;
+        recStream = null;
+        markTalk(false);
+      }
+      if (gen !== takeGen) return;
       const audio = new Blob(chunks, { type: r.mimeType || 'audio/webm' });
-      if (rec === r) rec = null;
       if (audio.size < MIN_DICTATION_BYTES) return;
       void transcribe(audio);
     },
     { once: true },
   );
+}
+
+function markTalk(on: boolean): void {
+  const b = talkButton();
+  b?.classList.toggle('recording', on);
+  b?.setAttribute('aria-pressed', String(on));
+}
+
+/**
+ * Calls off a dictation (a voice call is starting): the take is not sent, and its microphone is
+ * given back at once rather than when the recorder gets round to reporting its stop.
+ */
+export function stopDictation(): void {
+  takeGen++;
+  const r = rec;
+  const stream = recStream;
+  rec = null;
+  recStream = null;
+  if (!r) return;
+  releaseMic(stream);
+  markTalk(false);
+  try {
+    if (r.state !== 'inactive') r.stop();
+  } catch {
+    // already stopped
+  }
 }
 
 async function transcribe(audio: Blob): Promise<void> {

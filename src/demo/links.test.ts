@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addExitButton, INAPP_KEY, inAppFlag, installLinks, NOT_IN_DEMO } from './links';
+import { addExitButton, buildStamp, demoNav, INAPP_KEY, inAppFlag, installLinks, NOT_IN_DEMO, stamped } from './links';
 
 describe('link map', () => {
   const go = vi.fn();
@@ -123,4 +123,81 @@ describe('exit button and in-app flag', () => {
     addExitButton(win);
     expect(() => win.document.getElementById('demo-exit').click()).not.toThrow();
   });
+});
+
+describe("a page's own moves to box pages", () => {
+  function fakeWindow() {
+    const opened = {} as Window;
+    return {
+      location: { search: '', assign: vi.fn(), replace: vi.fn(), reload: vi.fn() },
+      open: vi.fn(() => opened),
+      sessionStorage,
+      opened,
+    } as any;
+  }
+  const note = vi.fn();
+  beforeEach(() => {
+    sessionStorage.clear();
+    note.mockClear();
+  });
+
+  it.each([
+    ['/', false, 'assign', 'app.html?v=17'],
+    ['/?bot=sales', false, 'assign', 'app.html?v=17'],
+    ['/dashboard', true, 'replace', 'dashboard.html?v=17'],
+    ['/connect?only=slack', false, 'assign', 'connect.html?v=17'],
+    ['https://ridge.example:8700/app', true, 'replace', 'https://ridge.example:8700/app'],
+  ])('%s lands where the link map sends a link to it', (path, replace, how, to) => {
+    const win = fakeWindow();
+    demoNav(win, note, '17').go(path, replace);
+    expect(win.location[how].mock.calls).toEqual([[to]]);
+    expect(note).not.toHaveBeenCalled();
+  });
+
+  it.each(['/dashboard#team', '/sso/start', '/pair'])('%s stays and says it is not part of the demo', (path) => {
+    const win = fakeWindow();
+    const nav = demoNav(win, note);
+    nav.go(path, false);
+    expect(nav.open(path)).toBeNull();
+    expect(win.location.assign).not.toHaveBeenCalled();
+    expect(win.open).not.toHaveBeenCalled();
+    expect(note.mock.calls).toEqual([[NOT_IN_DEMO], [NOT_IN_DEMO]]);
+  });
+
+  it('opens the demo page in another window', () => {
+    const win = fakeWindow();
+    expect(demoNav(win, note).open('/connect?only=twilio', 'tandrel_connect', 'width=640')).toBe(win.opened);
+    expect(win.open.mock.calls).toEqual([['connect.html', 'tandrel_connect', 'width=640']]);
+  });
+
+  it('signs out to the demo app, or with the in-app flag back to the launch screen', () => {
+    const web = fakeWindow();
+    demoNav(web, note).signedOut('/');
+    demoNav(web, note).signedOut('');
+    expect(web.location.assign.mock.calls).toEqual([['app.html']]);
+    expect(web.location.reload).toHaveBeenCalledTimes(1);
+
+    sessionStorage.setItem(INAPP_KEY, '1');
+    const inApp = fakeWindow();
+    demoNav(inApp, note, '17').signedOut('/');
+    expect(inApp.location.assign.mock.calls).toEqual([['../index.html#change']]);
+    expect(sessionStorage.getItem(INAPP_KEY)).toBeNull();
+    expect(inApp.location.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('build stamp', () => {
+  it.each([
+    ['https://x.example/demo/demo.js?v=1750000000000', '1750000000000'],
+    ['file:///android_asset/demo/demo.js?v=42', '42'],
+    ['https://x.example/demo/demo.js', ''],
+    ['', ''],
+  ])('%s carries %j', (src, v) => expect(buildStamp({ src })).toBe(v));
+
+  it.each([
+    ['app.html', '9', 'app.html?v=9'],
+    ['app.html?inapp=1', '9', 'app.html?inapp=1&v=9'],
+    ['dashboard.html#team', '9', 'dashboard.html?v=9#team'],
+    ['app.html', '', 'app.html'],
+  ])('%s with %j is %s', (page, v, out) => expect(stamped(page, v)).toBe(out));
 });
