@@ -50,7 +50,8 @@ function state(page: Page) {
   return page.evaluate(() => {
     const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
     const frame = document.getElementById('view') as HTMLIFrameElement;
-    const rel = (u: string) => u.slice(u.lastIndexOf('/') + 1);
+    // The page in the frame may keep its own view in the fragment.
+    const rel = (u: string) => u.slice(u.lastIndexOf('/') + 1).replace(/#.*$/, '');
     return {
       selected: tabs.filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent),
       focusable: tabs.filter((t) => t.tabIndex === 0).map((t) => t.textContent),
