@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import { CLOSE_CHECK_MS, CONNECTED_MESSAGE, reachBody, TEST_RESET_MS } from './channels';
 import { bindPanels, clearPanelCache, core, openPanel } from './panels';
 import { S } from './state';
@@ -157,7 +158,7 @@ describe('send test', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([btn.textContent, btn.disabled]).toEqual(['Send test', false]);
     testAnswer = () => {
-      throw new Error('No mailbox');
+      throw new BoxError('No mailbox', 500);
     };
     btn.click();
     await flush();
@@ -226,7 +227,7 @@ describe('connecting and asking', () => {
     expect([btn.textContent, btn.disabled]).toEqual(['Asked', true]);
     expect(log[1]).toEqual({ path: 'POST /me/reach/ask', body: { channel: 'whatsapp' } });
     core.api = vi.fn(async () => {
-      throw new Error('No admin');
+      throw new BoxError('No admin', 500);
     }) as any;
     const other = list().querySelector('[data-action="ch-ask"][data-ch="sms"]') as HTMLButtonElement;
     other.click();

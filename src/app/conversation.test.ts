@@ -327,7 +327,7 @@ describe('send', () => {
   });
 
   it.each([
-    ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), 'The box did not answer'],
     ['a refusal with detail', () => new Response('{"detail":"Agent is off"}', { status: 503 }), 'Agent is off'],
     ['a refusal without detail', () => new Response('nope', { status: 500 }), 'Something went wrong'],
   ])('shows %s as the reply', async (_n, answer, message) => {

@@ -199,7 +199,8 @@ function onFrameClick(ev: Event): void {
     return;
   }
   const el = target?.closest<HTMLElement>('[data-action]');
-  const run = el ? ACTIONS[el.dataset.action ?? ''] : undefined;
+  const action = el?.dataset.action ?? '';
+  const run = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
   if (el && run) run(el);
 }
 
@@ -235,7 +236,7 @@ export function openSide(id: string, root = false): void {
   body().classList.toggle('side-open', !!id);
   $('side')?.setAttribute('aria-hidden', id ? 'false' : 'true');
   const title = $('sideTitle');
-  if (title) title.textContent = id === 'more' ? (isEs() ? 'Más' : 'More') : (PNAME[id] ?? '');
+  if (title) title.textContent = id === 'more' ? (isEs() ? 'Más' : 'More') : (PNAME.get(id) ?? '');
   const list = $('sideList');
   if (list) setHtml(list, html``);
   if (id === 'more') showMore();

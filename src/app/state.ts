@@ -1,6 +1,7 @@
 // Page-wide state of the Tandrel app, its fixed tables and predicates, and the hooks through which
 // the app's screens (Home, panels, voice) reach each other without import cycles.
 import type { Agent, Identity } from '../box/records';
+import { firstChar } from '../box/text';
 
 export type Tab = 'home' | 'agents' | 'work' | 'dept' | 'more';
 
@@ -17,30 +18,32 @@ export const S = {
   tab: 'home' as Tab,
 };
 
-export const HUES: Record<string, string> = {
-  caio: '#8B5CF6',
-  advisor: '#6366F1',
-  sales: '#F97316',
-  marketing: '#EC4899',
-  finance: '#10B981',
-  operations: '#0EA5E9',
-  support: '#14B8A6',
-  developer: '#64748B',
-  media: '#D946EF',
-  sysadmin: '#EAB308',
-};
+// Tables that a value from a record picks from are Maps: an id such as "constructor" or
+// "__proto__" must find nothing, not a member of every object.
+export const HUES: ReadonlyMap<string, string> = new Map([
+  ['caio', '#8B5CF6'],
+  ['advisor', '#6366F1'],
+  ['sales', '#F97316'],
+  ['marketing', '#EC4899'],
+  ['finance', '#10B981'],
+  ['operations', '#0EA5E9'],
+  ['support', '#14B8A6'],
+  ['developer', '#64748B'],
+  ['media', '#D946EF'],
+  ['sysadmin', '#EAB308'],
+]);
 export const OTHER_HUE = '#475569';
-export const hue = (id: string): string => HUES[id] ?? OTHER_HUE;
+export const hue = (id: unknown): string => (typeof id === 'string' && HUES.get(id)) || OTHER_HUE;
 
-export const PNAME: Record<string, string> = {
-  work: 'Work',
-  approvals: 'Approvals',
-  computer: 'Computer',
-  reach: 'Channels',
-  dept: 'Team',
-  more: 'More',
-  team: 'Team',
-};
+export const PNAME: ReadonlyMap<string, string> = new Map([
+  ['work', 'Work'],
+  ['approvals', 'Approvals'],
+  ['computer', 'Computer'],
+  ['reach', 'Channels'],
+  ['dept', 'Team'],
+  ['more', 'More'],
+  ['team', 'Team'],
+]);
 
 export const owner = (): boolean => S.ME?.role === 'owner';
 export const approver = (): boolean => !!S.ME?.can_approve;
@@ -49,8 +52,8 @@ export const phone = (): boolean => typeof innerWidth === 'number' && innerWidth
 export const isEs = (): boolean => (document.documentElement.lang || '').toLowerCase().startsWith('es');
 
 /** The first letter of a name, whole even when it lies outside the basic plane; "?" for none. */
-export function initial(name: string | null | undefined): string {
-  const first = [...String(name ?? '').trim()][0];
+export function initial(name: unknown): string {
+  const first = firstChar(typeof name === 'string' ? name.trim() : '');
   return first ? first.toUpperCase() : '?';
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import { bindPanels, clearPanelCache, core, openPanel, PCACHE } from './panels';
 import { S } from './state';
 import {
@@ -241,7 +242,7 @@ describe('hiring', () => {
 
   it('refuses seven characters in place and sends eight', async () => {
     routes['POST /me/org/hire/ask'] = () => {
-      throw new Error('Hiring is off');
+      throw new BoxError('Hiring is off', 500);
     };
     typeAndHire('1234567');
     await flush();
