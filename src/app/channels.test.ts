@@ -132,6 +132,39 @@ describe('channels screen', () => {
     expect(list().classList.contains('pl-stale')).toBe(false);
   });
 
+  it('an absent or odd value is an empty field, never "undefined"', async () => {
+    reach = { ready: { email: false }, mobile: null, slack_id: { x: 1 }, checkin: undefined };
+    await openPanel('reach');
+    const value = (n: string) => (form().elements.namedItem(n) as HTMLInputElement).getAttribute('value');
+    expect([value('email'), value('mobile'), value('slack_id'), value('checkin')]).toEqual(['', '', '', '08:30']);
+  });
+
+  it('a hidden field keeps what the box holds and never blocks Save; a visible bad email says why', async () => {
+    reach = { ...reach, email: 'undefined', ready: { email: false } };
+    await openPanel('reach');
+    expect(form().noValidate).toBe(true);
+    form().requestSubmit();
+    await flush();
+    expect(log.at(-1)?.path).toBe('POST /me/reach');
+    expect(log.at(-1)?.body.email).toBe('undefined');
+
+    reach = { ...reach, email: 'not an address', ready: {} };
+    await openPanel('reach');
+    const n = log.length;
+    form().requestSubmit();
+    await flush();
+    expect(log.length).toBe(n);
+    const email = form().elements.namedItem('email') as HTMLInputElement;
+    expect(document.querySelector('#reachNote')?.textContent).toBe("That email address doesn't look right.");
+    expect(email.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(email);
+    email.value = 'ana@acme.test';
+    form().requestSubmit();
+    await flush();
+    expect(log.at(-1)?.body.email).toBe('ana@acme.test');
+    expect(document.querySelector('#reachNote')?.textContent).toBe('');
+  });
+
   it('a failed load says so in place', async () => {
     core.api = vi.fn(async () => {
       throw new Error('x');

@@ -21,6 +21,7 @@ import { html, type Markup, setHtml } from '../box/html';
 import { settings } from '../box/settings';
 import { io } from './api';
 import { drawEmpty, onComposerKey, send } from './conversation';
+import { forgetDrafts } from './draft';
 import { avatarMarkup, drawBots, drawThreads, pick } from './lists';
 import { approver, hooks, initial, isEs, leads, newThreadId, ops, owner, PNAME, phone, S, type Tab } from './state';
 
@@ -413,6 +414,8 @@ export function isSwipeBack(from: { x: number; y: number }, to: { x: number; y: 
 }
 
 export async function signOut(): Promise<void> {
+  // Unsent words stay with the person: the next one to sign in on this tab never sees them.
+  forgetDrafts();
   try {
     await io.fetch('/auth/logout', { method: 'POST' });
   } catch {

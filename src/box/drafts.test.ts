@@ -47,12 +47,12 @@ describe('drafts', () => {
     expect(store().all()).toEqual([]);
   });
 
-  it("never shows one person's drafts to another, and drops them when the other keeps one", () => {
+  it("never shows one person's drafts to another, and drops them once the other's page reads", () => {
     store('dana@acme.test').put('caio', 'private words');
     expect(store('leo@acme.test').all()).toEqual([]);
+    expect(st.items.size).toBe(0);
     store('leo@acme.test').put('caio', 'mine');
     expect(store('dana@acme.test').all()).toEqual([]);
-    expect(store('leo@acme.test').get('caio')).toBe('mine');
   });
 
   it('keeps pages apart and clears only its own page', () => {

@@ -51,8 +51,8 @@ function isDraft(d: unknown): d is Draft {
 
 /**
  * The drafts of one page (such as "app") for one person (any stable text that tells people apart,
- * such as the signed-in email). Drafts kept for someone else in this tab are never shown: the first
- * draft kept for the new person replaces them.
+ * such as the signed-in email). Drafts kept for someone else in this tab are never shown, and are
+ * dropped as soon as another person's page reads the store.
  */
 export function draftStore(page: string, who: string, storage: () => Storage | null = sessionStore): DraftStore {
   const key = KEY_PREFIX + page;
@@ -73,6 +73,8 @@ export function draftStore(page: string, who: string, storage: () => Storage | n
     try {
       const v = JSON.parse(raw) as Partial<Stored> | null;
       if (v && v.who === who && Array.isArray(v.drafts)) memory = v.drafts.filter(isDraft);
+      // Someone else signed in on this tab: their words are not kept for anyone.
+      else storage()?.removeItem(key);
     } catch {
       // a damaged entry holds nothing worth keeping
     }
