@@ -86,7 +86,7 @@ ${field('mobile', mob, str(r.mobile), !!mob, html` type="tel" autocomplete="tel"
 ${field('slack_id', 'Slack member ID (in your Slack profile, under More)', str(r.slack_id), available(r, 'slack'), html` placeholder="U0123ABCD"`)}
 <div class="pl-row ch-time"><label class="pl-check"><input type="checkbox" name="checkin_on"${r.checkin_on ? html` checked` : ''}><span>A daily check-in at</span></label><input class="pl-input" type="time" name="checkin" aria-label="Check-in time" value="${str(r.checkin) || '08:30'}"></div>
 <div class="pl-row ch-time"><label class="pl-field"><span>Quiet from</span><input class="pl-input" type="time" name="quiet_from" value="${str(r.quiet_from)}"></label><label class="pl-field"><span>until</span><input class="pl-input" type="time" name="quiet_to" value="${str(r.quiet_to)}"></label></div>
-<div class="pl-acts"><button type="submit" class="pl-btn pl-primary" id="reachSave">Save</button><p class="pl-status" id="reachNote" role="alert"></p></div>
+<div class="pl-acts"><button type="submit" class="pl-btn pl-primary" id="reachSave">Save</button><p class="pl-status pl-bad" id="reachNote" role="alert"></p></div>
 </form>`;
 }
 
