@@ -282,7 +282,7 @@ describe('a start-up that gets no identity', () => {
     expect(retryBtn()).toBeNull();
   });
 
-  it('tries again by itself when the browser is back online, and only while the failure shows', async () => {
+  it('tries again by itself when the browser is back online or the page shown again, only while the failure shows', async () => {
     box.on('GET /whoami', () => Promise.reject(new TypeError('Failed to fetch')));
     await boot(loc('/'));
     const tries = () => box.seen().filter((p) => p === 'GET /whoami').length;
@@ -290,13 +290,17 @@ describe('a start-up that gets no identity', () => {
     await settle();
     expect(tries()).toBe(2);
     expect(line()).toBe('The box did not answer');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(tries()).toBe(3);
     box.on('GET /whoami', OWNER);
     window.dispatchEvent(new Event('online'));
     await settle();
     expect(document.getElementById('sidebar')).not.toBeNull();
     window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
     await settle();
-    expect(tries()).toBe(3);
+    expect(tries()).toBe(4);
   });
 
   it('a 401 on a new try shows the gate, as at first', async () => {

@@ -89,8 +89,8 @@ let downLoc: Location | null = null;
 
 /**
  * From `/whoami` to a usable screen. A start-up that gets no identity (any failure but a 401, which
- * has put the gate up) says so in place of a blank page and tries again on "Try again" or when the
- * browser comes back online.
+ * has put the gate up) says so in place of a blank page and tries again on "Try again", when the
+ * browser comes back online, or when the page is shown again.
  */
 async function start(loc: Location): Promise<void> {
   if (starting) return;
@@ -176,7 +176,13 @@ export async function retryStart(): Promise<void> {
   await start(loc);
 }
 
-if (typeof window !== 'undefined') addEventListener('online', () => void retryStart());
+if (typeof window !== 'undefined') {
+  addEventListener('online', () => void retryStart());
+  // A phone app brought back to the front tries again too: the box may be back by now.
+  document.addEventListener('visibilitychange', () => {
+    if (!document.hidden) void retryStart();
+  });
+}
 
 /** One tick of the refresh timer. */
 export function tick(): void {
