@@ -1,7 +1,7 @@
 // The app's request function and the page-level effects that tests replace: the network,
 // moving the page, and showing the sign-in gate on a 401.
 import { boxGo, boxReplace, boxSignedOut } from '../box/nav';
-import { type BoxRequestInit, boxRequest } from '../box/request';
+import { type BoxRequestInit, boxFetch, boxRequest, failureText } from '../box/request';
 
 export const io = {
   fetch: (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => fetch(input, init),
@@ -24,6 +24,19 @@ export function api<T = any>(path: string, init: BoxRequestInit = {}): Promise<T
     onSignIn: () => io.signIn(),
     fetchImpl: (input, i) => io.fetch(input, i),
   });
+}
+
+/**
+ * A request sent directly, not through `api` (a stream, audio, the sign-in forms): a request that
+ * gets no answer fails with "The box did not answer".
+ */
+export function direct(path: string, init?: RequestInit): Promise<Response> {
+  return boxFetch(path, init, (input, i) => io.fetch(input, i));
+}
+
+/** The words to show for a failure: the box's `detail`, a fixed text, never the browser's own. */
+export function errorText(e: unknown): string {
+  return failureText(e, FALLBACK);
 }
 
 /** A list from the box, or an empty list on any failure or a body that is not a list. */

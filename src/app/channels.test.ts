@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import { CLOSE_CHECK_MS, CONNECTED_MESSAGE, reachBody, TEST_RESET_MS } from './channels';
 import { bindPanels, clearPanelCache, core, openPanel } from './panels';
 import { S } from './state';
@@ -131,6 +132,39 @@ describe('channels screen', () => {
     expect(list().classList.contains('pl-stale')).toBe(false);
   });
 
+  it('an absent or odd value is an empty field, never "undefined"', async () => {
+    reach = { ready: { email: false }, mobile: null, slack_id: { x: 1 }, checkin: undefined };
+    await openPanel('reach');
+    const value = (n: string) => (form().elements.namedItem(n) as HTMLInputElement).getAttribute('value');
+    expect([value('email'), value('mobile'), value('slack_id'), value('checkin')]).toEqual(['', '', '', '08:30']);
+  });
+
+  it('a hidden field keeps what the box holds and never blocks Save; a visible bad email says why', async () => {
+    reach = { ...reach, email: 'undefined', ready: { email: false } };
+    await openPanel('reach');
+    expect(form().noValidate).toBe(true);
+    form().requestSubmit();
+    await flush();
+    expect(log.at(-1)?.path).toBe('POST /me/reach');
+    expect(log.at(-1)?.body.email).toBe('undefined');
+
+    reach = { ...reach, email: 'not an address', ready: {} };
+    await openPanel('reach');
+    const n = log.length;
+    form().requestSubmit();
+    await flush();
+    expect(log.length).toBe(n);
+    const email = form().elements.namedItem('email') as HTMLInputElement;
+    expect(document.querySelector('#reachNote')?.textContent).toBe("That email address doesn't look right.");
+    expect(email.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(email);
+    email.value = 'ana@acme.test';
+    form().requestSubmit();
+    await flush();
+    expect(log.at(-1)?.body.email).toBe('ana@acme.test');
+    expect(document.querySelector('#reachNote')?.textContent).toBe('');
+  });
+
   it('a failed load says so in place', async () => {
     core.api = vi.fn(async () => {
       throw new Error('x');
@@ -157,7 +191,7 @@ describe('send test', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([btn.textContent, btn.disabled]).toEqual(['Send test', false]);
     testAnswer = () => {
-      throw new Error('No mailbox');
+      throw new BoxError('No mailbox', 500);
     };
     btn.click();
     await flush();
@@ -226,7 +260,7 @@ describe('connecting and asking', () => {
     expect([btn.textContent, btn.disabled]).toEqual(['Asked', true]);
     expect(log[1]).toEqual({ path: 'POST /me/reach/ask', body: { channel: 'whatsapp' } });
     core.api = vi.fn(async () => {
-      throw new Error('No admin');
+      throw new BoxError('No admin', 500);
     }) as any;
     const other = list().querySelector('[data-action="ch-ask"][data-ch="sms"]') as HTMLButtonElement;
     other.click();

@@ -2,6 +2,7 @@
 // channel, the daily check-in and quiet hours; connecting a missing service or asking an admin to.
 import { html, type Markup } from '../box/html';
 import { boxOpen } from '../box/nav';
+import { errorText } from './api';
 import { core, fill, fresh, openPanel, panelActions, panelForms, screens, setTitle } from './panels';
 import { owner, S } from './state';
 
@@ -37,7 +38,11 @@ export const CONNECTED_MESSAGE = 'tandrel-plugin-connected';
 
 /** Owner's own settings live at the root; everyone else's under /me. */
 const base = (): string => (owner() ? '' : '/me');
-const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+/** A field's value: a text or a number as written; anything else (absent, null, a list) is empty. */
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+export const BAD_EMAIL = "That email address doesn't look right.";
 
 /** A channel is available unless the box says its service is not connected. */
 export function available(r: Partial<Reach>, ch: string): boolean {
@@ -70,7 +75,9 @@ export function reachMarkup(r: Partial<Reach>): Markup {
   const mob = mobileLabel(r);
   const field = (name: string, label: string, value: string, show: boolean, extra: Markup | '' = '') =>
     html`<label class="pl-field"${show ? '' : html` hidden`}><span>${label || name}</span><input class="pl-input" name="${name}" value="${value}"${extra}></label>`;
-  return html`<form class="pl-card ch-form" id="reachForm">
+  // The page checks the fields itself: the browser's own check would also stop at a hidden field,
+  // with nothing on screen to say why.
+  return html`<form class="pl-card ch-form" id="reachForm" novalidate>
 <h3 class="pl-h">Where your agents reach you</h3>
 <p class="pl-text">They send your daily check-in, finished work and questions here.</p>
 ${r.sms_blocked ? html`<p class="pl-warnbox" role="note">Texts are paused: ${str(r.sms_blocked)}</p>` : ''}
@@ -80,12 +87,8 @@ ${field('mobile', mob, str(r.mobile), !!mob, html` type="tel" autocomplete="tel"
 ${field('slack_id', 'Slack member ID (in your Slack profile, under More)', str(r.slack_id), available(r, 'slack'), html` placeholder="U0123ABCD"`)}
 <div class="pl-row ch-time"><label class="pl-check"><input type="checkbox" name="checkin_on"${r.checkin_on ? html` checked` : ''}><span>A daily check-in at</span></label><input class="pl-input" type="time" name="checkin" aria-label="Check-in time" value="${str(r.checkin) || '08:30'}"></div>
 <div class="pl-row ch-time"><label class="pl-field"><span>Quiet from</span><input class="pl-input" type="time" name="quiet_from" value="${str(r.quiet_from)}"></label><label class="pl-field"><span>until</span><input class="pl-input" type="time" name="quiet_to" value="${str(r.quiet_to)}"></label></div>
-<div class="pl-acts"><button type="submit" class="pl-btn pl-primary" id="reachSave">Save</button></div>
+<div class="pl-acts"><button type="submit" class="pl-btn pl-primary" id="reachSave">Save</button><p class="pl-status pl-bad" id="reachNote" role="alert"></p></div>
 </form>`;
-}
-
-function errMsg(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The channels screen. */
@@ -132,15 +135,38 @@ export function reachBody(form: HTMLFormElement): Record<string, unknown> {
   };
 }
 
+/** Something, an at sign, something, a dot, something; the box has the last word. */
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Why the form cannot be sent as it is, or null. Only fields the member can see are checked: a
+ * hidden one keeps what the box holds and goes back unchanged, so saving never loses it.
+ */
+export function reachProblem(form: HTMLFormElement): { field: HTMLInputElement; text: string } | null {
+  const email = form.elements.namedItem('email') as HTMLInputElement | null;
+  if (email && !email.closest('[hidden]') && email.value.trim() && !EMAIL_RE.test(email.value.trim()))
+    return { field: email, text: BAD_EMAIL };
+  return null;
+}
+
 async function saveReach(form: HTMLFormElement): Promise<void> {
   const btn = document.getElementById('reachSave') as HTMLButtonElement | null;
   if (btn?.disabled) return;
+  const note = document.getElementById('reachNote');
+  for (const el of form.querySelectorAll('[aria-invalid]')) el.removeAttribute('aria-invalid');
+  const problem = reachProblem(form);
+  if (note) note.textContent = problem?.text ?? '';
+  if (problem) {
+    problem.field.setAttribute('aria-invalid', 'true');
+    problem.field.focus();
+    return;
+  }
   if (btn) btn.disabled = true;
   try {
     await core.api(`${base()}/reach`, { method: 'POST', body: reachBody(form) });
   } catch (e) {
     if (btn) btn.disabled = false;
-    alert(errMsg(e));
+    alert(errorText(e));
     return;
   }
   if (btn) {
@@ -177,7 +203,7 @@ export async function testChannel(ch: string, btn: HTMLButtonElement): Promise<v
     btn.title = `Sent to ${str(r?.to)}`;
   } catch (e) {
     if (btn.disabled) btn.textContent = 'Not sent';
-    alert(errMsg(e));
+    alert(errorText(e));
   }
 }
 
@@ -187,7 +213,8 @@ const redraw = (): void => {
 
 /** Opens the connections page for a channel's services and redraws once its window is closed. */
 export function connectChannel(ch: string): void {
-  const plugs = (window as unknown as { _chPlug: Record<string, string[]> })._chPlug[ch] ?? [];
+  const table = (window as unknown as { _chPlug?: Record<string, string[]> })._chPlug ?? {};
+  const plugs = Object.hasOwn(table, ch) && Array.isArray(table[ch]) ? table[ch] : [];
   let w: Window | null = null;
   try {
     w = boxOpen(`/connect?only=${encodeURIComponent(plugs.join(','))}`, 'tandrel_connect', 'width=640,height=760');
@@ -215,7 +242,7 @@ export async function askAdmin(ch: string, btn: HTMLButtonElement): Promise<void
     btn.textContent = 'Asked';
   } catch (e) {
     btn.disabled = false;
-    alert(errMsg(e));
+    alert(errorText(e));
   }
 }
 

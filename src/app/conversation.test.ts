@@ -327,9 +327,21 @@ describe('send', () => {
   });
 
   it.each([
-    ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'The box did not answer'],
+    [
+      'the network offline',
+      () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')),
+      'The box did not answer',
+    ],
     ['a refusal with detail', () => new Response('{"detail":"Agent is off"}', { status: 503 }), 'Agent is off'],
     ['a refusal without detail', () => new Response('nope', { status: 500 }), 'Something went wrong'],
+    [
+      'a 502 page of a proxy',
+      () => new Response('<html><h1>502 Bad Gateway</h1></html>', { status: 502 }),
+      'Something went wrong',
+    ],
+    ['an empty 504', () => new Response(null, { status: 504 }), 'Something went wrong'],
+    ['an HTML page with status 200', () => new Response('<html>Wi-Fi sign-in</html>', { status: 200 }), STREAM_BROKEN],
   ])('shows %s as the reply', async (_n, answer, message) => {
     box.on('POST /chat/stream', answer);
     await send('hello');

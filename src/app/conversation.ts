@@ -4,7 +4,8 @@ import { html, insertHtml, setHtml, trusted } from '../box/html';
 import type { Message } from '../box/records';
 import { BoxError, detailOf, readJson } from '../box/request';
 import { type ChatStreamEvent, readChatStream, STREAM_BROKEN } from '../box/stream';
-import { api, FALLBACK, io } from './api';
+import { api, direct, FALLBACK, io } from './api';
+import { keepSent } from './draft';
 import { avatarMarkup, drawBots, drawThreads } from './lists';
 import { mdApp, mdAppParts } from './md';
 import { agentById, hooks, newThreadId, ops, owner, S } from './state';
@@ -494,7 +495,7 @@ export async function send(spoken?: string): Promise<string> {
 
   let signIn = false;
   try {
-    const res = await io.fetch(owner() ? '/chat/stream' : '/me/chat', {
+    const res = await direct(owner() ? '/chat/stream' : '/me/chat', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ agent, message: text, thread, voice: withCall }),
@@ -516,6 +517,8 @@ export async function send(spoken?: string): Promise<string> {
   $('msgs')?.removeAttribute('aria-busy');
   S.busy = false;
   if (signIn) {
+    // The message never reached the agent: it goes back in the composer after the sign-in.
+    keepSent(agent, thread, text);
     io.signIn();
     return '';
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import { ctxExtras, NEW_CHAT_DELAY_MS } from './extras';
 import { core } from './panels';
 import { hooks, S } from './state';
@@ -128,7 +129,7 @@ describe('agent actions', () => {
     await flush();
     expect(core.api).not.toHaveBeenCalled();
     core.api = vi.fn(async () => {
-      throw new Error('Not allowed');
+      throw new BoxError('Not allowed', 500);
     }) as any;
     run(item, 'Let Sal go');
     await flush();

@@ -1,6 +1,7 @@
 // The app's own context-menu actions for agents, conversations and messages; the front-page
 // module adds the item's controls and "Copy text" after them.
-import { io } from './api';
+import { path } from '../box/path';
+import { errorText, io } from './api';
 import { core, openPanel } from './panels';
 import { agentById, approver, hooks, owner, S } from './state';
 
@@ -29,17 +30,13 @@ const isUserMessage = (msg: HTMLElement): boolean => msg.classList.contains('use
 /** System notes in the conversation are neither the member's nor an agent's. */
 const isAgentMessage = (msg: HTMLElement): boolean => !msg.classList.contains('user') && !msg.classList.contains('sys');
 
-function errMsg(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** "Let {n} go" from an agent's menu. */
 export async function letAgentGo(id: string, name: string): Promise<void> {
   if (!confirm(`Let ${name} go? Its open tasks go to the Chief AI Officer and its routines stop.`)) return;
   try {
-    await core.api(`/team/agents/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    await core.api(path`/team/agents/${id}`, { method: 'DELETE' });
   } catch (e) {
-    alert(errMsg(e));
+    alert(errorText(e));
     return;
   }
   const wasCurrent = S.bot === id;

@@ -75,6 +75,12 @@ describe('sign-in form', () => {
     expect(errLine()).toBe('Try again');
     expect(went).toEqual([]);
 
+    // No answer at all is said so, never in the browser's words.
+    box.on('POST /auth/login', () => Promise.reject(new TypeError('Failed to fetch')));
+    await submit();
+    expect(errLine()).toBe('The box did not answer');
+    expect((root().querySelector('input[name="password"]') as HTMLInputElement).value).toBe('wrong');
+
     box.on('POST /auth/login', {});
     await submit();
     expect(went).toEqual(['/']);
@@ -112,6 +118,13 @@ describe('invitation form', () => {
     expect(heading()).toBe('Invitation');
     expect(text()).toContain('This invitation has expired.');
     expect(root().querySelector('form')).toBeNull();
+  });
+
+  it('says the box did not answer when the lookup got no answer', async () => {
+    box.on('GET /auth/invite/k2', () => Promise.reject(new TypeError('Failed to fetch')));
+    await gate('/invite/k2', '');
+    expect(heading()).toBe('Invitation');
+    expect(text()).toContain('The box did not answer');
   });
 
   it.each([

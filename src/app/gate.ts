@@ -1,8 +1,9 @@
 // The sign-in gate: one centred card with the invitation form, the first admin account form or the
 // sign-in form. Its requests go straight to the box, not through the request function.
 import { html, type Markup, setHtml } from '../box/html';
-import { detailOf, readJson } from '../box/request';
-import { io } from './api';
+import { path } from '../box/path';
+import { detailOf, failureText, NO_ANSWER, readJson } from '../box/request';
+import { direct, io } from './api';
 
 const TRY_AGAIN = 'Try again';
 const MISMATCH = 'The two passwords are different.';
@@ -16,7 +17,7 @@ interface SsoStatus {
 /** GET a public JSON resource directly; null on any failure. */
 async function getJson(path: string): Promise<Record<string, any> | null> {
   try {
-    const res = await io.fetch(path, { headers: { accept: 'application/json' } });
+    const res = await direct(path, { headers: { accept: 'application/json' } });
     if (!res.ok) return null;
     return await readJson(res);
   } catch {
@@ -27,7 +28,7 @@ async function getJson(path: string): Promise<Record<string, any> | null> {
 /** POST a JSON body directly; null on success, else the message to show. */
 async function postJson(path: string, body: unknown): Promise<string | null> {
   try {
-    const res = await io.fetch(path, {
+    const res = await direct(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -35,7 +36,7 @@ async function postJson(path: string, body: unknown): Promise<string | null> {
     if (res.ok) return null;
     return detailOf(await readJson(res)) ?? TRY_AGAIN;
   } catch {
-    return TRY_AGAIN;
+    return NO_ANSWER;
   }
 }
 
@@ -97,12 +98,13 @@ async function inviteForm(root: HTMLElement, code: string): Promise<void> {
   let invite: Record<string, any> | null = null;
   let failure = TRY_AGAIN;
   try {
-    const res = await io.fetch(`/auth/invite/${encodeURIComponent(code)}`, { headers: { accept: 'application/json' } });
+    const res = await direct(path`/auth/invite/${code}`, { headers: { accept: 'application/json' } });
     const body = await readJson(res);
     if (res.ok) invite = body;
     else failure = detailOf(body) ?? TRY_AGAIN;
-  } catch {
+  } catch (e) {
     invite = null;
+    failure = failureText(e, TRY_AGAIN);
   }
   if (!invite) {
     setHtml(root, card(html`<h1 class="g-h">Invitation</h1><p class="g-p">${failure}</p>`));

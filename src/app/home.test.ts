@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import { decidePath, homeCallbacks, STOP_COMPANY, STOP_MINE, showHome } from './home';
 import { appNudge, NUDGE_KEY } from './nudge';
 import { core } from './panels';
@@ -75,7 +76,7 @@ describe('Home', () => {
 
   it('shows a failed overview as muted text, safely', async () => {
     overview = () => {
-      throw new Error('<b>Box</b> is asleep');
+      throw new BoxError('<b>Box</b> is asleep', 500);
     };
     await showHome();
     const err = document.querySelector('#homeFront .home-err');
@@ -95,7 +96,7 @@ describe('Home', () => {
   it('deciding posts, alerts a failure, draws Home again and recounts', async () => {
     core.api = vi.fn(async (path: string, init?: any) => {
       log.push(`${init?.method ?? 'GET'} ${path}`);
-      if (init?.method === 'POST') throw new Error('Already decided');
+      if (init?.method === 'POST') throw new BoxError('Already decided', 500);
       return path === '/approvals' ? [] : {};
     }) as any;
     await homeCallbacks.decide({ id: 'p1', approver: 'ceo' }, true);

@@ -1,6 +1,8 @@
 // Home: the shared front page in the member's own scope, with its actions wired to the member's
 // rights. The nudge area above it is left alone by every redraw.
 import { html, setHtml } from '../box/html';
+import { path } from '../box/path';
+import { errorText } from './api';
 import { core, refreshApprovals } from './panels';
 import { hooks, S } from './state';
 
@@ -28,10 +30,6 @@ export function homeAreas(): { nudge: HTMLElement; front: HTMLElement } | null {
 let homeSeq = 0;
 let lastScope = '';
 
-function errMsg(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 interface ApprovalRef {
   id: string;
   approver?: string;
@@ -39,8 +37,7 @@ interface ApprovalRef {
 
 /** The approval decision path: the CEO's approvals at the root, everything else under /me. */
 export function decidePath(a: ApprovalRef): string {
-  const id = encodeURIComponent(String(a.id ?? ''));
-  return a.approver === 'ceo' ? `/approvals/${id}` : `/me/approvals/${id}`;
+  return a.approver === 'ceo' ? path`/approvals/${a.id}` : path`/me/approvals/${a.id}`;
 }
 
 /** The callbacks handed to the front page. */
@@ -49,7 +46,7 @@ export const homeCallbacks = {
     try {
       await core.api(decidePath(a), { method: 'POST', body: { approve: !!yes } });
     } catch (e) {
-      alert(errMsg(e));
+      alert(errorText(e));
     }
     await showHome(true);
     await refreshApprovals();
@@ -58,7 +55,7 @@ export const homeCallbacks = {
     try {
       await core.api('/console/plan', { method: 'POST', body: { name, monthly } });
     } catch (e) {
-      alert(errMsg(e));
+      alert(errorText(e));
     }
     await showHome(true);
   },
@@ -67,7 +64,7 @@ export const homeCallbacks = {
     try {
       await core.api('/me/overview/stop', { method: 'POST', body: { on: !!on } });
     } catch (e) {
-      alert(errMsg(e));
+      alert(errorText(e));
     }
     await showHome(true);
   },
@@ -95,7 +92,7 @@ export async function showHome(_refresh = false): Promise<void> {
     ov = await core.api('/me/overview');
   } catch (e) {
     if (!S.homeOn || seq !== homeSeq || !areas) return;
-    setHtml(areas.front, html`<p class="home-err">${errMsg(e)}</p>`);
+    setHtml(areas.front, html`<p class="home-err">${errorText(e)}</p>`);
     return;
   }
   if (!S.homeOn || seq !== homeSeq || !areas) return;
@@ -105,7 +102,7 @@ export async function showHome(_refresh = false): Promise<void> {
     try {
       front.render(areas.front, ov, homeCallbacks);
     } catch (e) {
-      setHtml(areas.front, html`<p class="home-err">${errMsg(e)}</p>`);
+      setHtml(areas.front, html`<p class="home-err">${errorText(e)}</p>`);
     }
   }
 }

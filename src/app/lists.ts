@@ -3,6 +3,7 @@ import { html, type Markup, setHtml } from '../box/html';
 import type { Agent, Thread } from '../box/records';
 import { api, apiList } from './api';
 import { loadThread, sysLabel } from './conversation';
+import { putBack } from './draft';
 import { agentById, hooks, hue, initial, newThreadId, ops, owner, S, threadMatches } from './state';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -116,6 +117,7 @@ export function openThread(id: string): void {
   void drawThreads();
   void loadThread();
   drawerShut();
+  putBack();
 }
 
 /** Switches to an agent: its newest thread, or a fresh one. */
@@ -132,7 +134,20 @@ export async function pick(id: string): Promise<void> {
   S.thread = rows[0]?.thread || newThreadId(id);
   await drawThreads(rows);
   await loadThread();
+  putBack();
   if (S.panel === 'work') void hooks.openPanel?.('work', true);
+}
+
+/** Opens one conversation of an agent (a chat whose draft was kept over a sign-in). */
+export async function openChat(agent: string, thread: string): Promise<void> {
+  ops.hideHome();
+  S.bot = agent;
+  S.thread = thread || newThreadId(agent);
+  drawBots();
+  drawerShut();
+  await drawThreads();
+  await loadThread();
+  putBack();
 }
 
 /** Reloads the agents; a failure leaves everything as it was. */

@@ -6,8 +6,12 @@ vi.hoisted(() => {
 });
 
 import { io } from './api';
+import { send } from './conversation';
+import { keepSent, resetDraftsForTests } from './draft';
 import { resetGate } from './gate';
+import { pick } from './lists';
 import { boot, stopRefresh, tick } from './main';
+import { signOut } from './shell';
 import { hooks, S } from './state';
 import { type FakeBox, fakeBox, json, settle } from './test-box';
 
@@ -252,5 +256,159 @@ describe('the refresh tick', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a start-up that gets no identity', () => {
+  const retryBtn = () => document.querySelector<HTMLButtonElement>('#root [data-action="retry"]');
+  const line = () => document.querySelector('#root [role="alert"]')?.textContent;
+
+  it.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), 'The box did not answer'],
+    ['a failure with a detail', () => json({ detail: 'The box is starting up' }, 503), 'The box is starting up'],
+    ['an HTML error page', () => new Response('<html>502</html>', { status: 502 }), 'Something went wrong'],
+  ])('after %s says so in one line with "Try again", instead of a blank page', async (_n, answer, words) => {
+    box.on('GET /whoami', answer);
+    await boot(loc('/?bot=sales'));
+    expect(line()).toBe(words);
+    expect(retryBtn()?.textContent).toBe('Try again');
+    expect(document.getElementById('sidebar')).toBeNull();
+    // The box is back: one press starts the app where the address said.
+    box.on('GET /whoami', OWNER);
+    retryBtn()?.click();
+    await settle();
+    expect(document.getElementById('sidebar')).not.toBeNull();
+    expect(S.bot).toBe('sales');
+    expect(retryBtn()).toBeNull();
+  });
+
+  it('tries again by itself when the browser is back online or the page shown again, only while the failure shows', async () => {
+    box.on('GET /whoami', () => Promise.reject(new TypeError('Failed to fetch')));
+    await boot(loc('/'));
+    const tries = () => box.seen().filter((p) => p === 'GET /whoami').length;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(tries()).toBe(2);
+    expect(line()).toBe('The box did not answer');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(tries()).toBe(3);
+    box.on('GET /whoami', OWNER);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(document.getElementById('sidebar')).not.toBeNull();
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(tries()).toBe(4);
+  });
+
+  it('a 401 on a new try shows the gate, as at first', async () => {
+    box.on('GET /whoami', () => Promise.reject(new TypeError('Failed to fetch')));
+    await boot(loc('/'));
+    box.on('GET /whoami', { detail: 'sign in' }, 401);
+    retryBtn()?.click();
+    await settle();
+    expect(heading()).toBe('Sign in to Tandrel');
+  });
+});
+
+describe('what was typed, over a sign-in', () => {
+  const input = () => document.getElementById('msgInput') as HTMLTextAreaElement;
+  const posts = () => box.calls.filter((c) => c.method === 'POST' && c.path.includes('chat'));
+  /** The page after the sign-in: a fresh document and module state, the same tab's session storage. */
+  async function reload(path = '/'): Promise<void> {
+    stopRefresh();
+    document.body.innerHTML = '<div id="root"></div>';
+    document.body.className = '';
+    resetGate();
+    resetDraftsForTests();
+    Object.assign(S, { ME: null, BOTS: [], bot: 'caio', thread: '', busy: false, panel: '', homeOn: false });
+    box.on('GET /agents', agents('caio', 'sales'));
+    await boot(loc(path));
+    await settle();
+  }
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    resetDraftsForTests();
+    box.on('GET /chat/threads?agent=sales', [{ thread: 'chat:sales:s1', title: 'Pipeline' }]);
+  });
+
+  it('keeps the composer through a 401 of the refresh, and puts it back in its chat, unsent', async () => {
+    await boot(loc('/?bot=sales'));
+    input().value = 'Half a question about the pipeline';
+    box.on('GET /agents', { detail: 'expired' }, 401);
+    tick();
+    await settle();
+    expect(heading()).toBe('Sign in to Tandrel');
+    await reload();
+    expect([S.bot, S.thread, S.homeOn]).toEqual(['sales', 'chat:sales:s1', false]);
+    expect(input().value).toBe('Half a question about the pipeline');
+    expect(posts()).toEqual([]);
+    // Taken once: a later start shows Home again, with an empty composer.
+    await reload();
+    expect(S.homeOn).toBe(true);
+    expect(input().value).toBe('');
+  });
+
+  it('puts back the message that met the 401, in its new chat, without sending it again', async () => {
+    await boot(loc('/'));
+    S.thread = 'chat:caio:new1';
+    box.on('POST /chat/stream', () => new Response('{"detail":"expired"}', { status: 401 }));
+    input().value = 'What needs my attention today? 🐵';
+    await send();
+    await settle();
+    expect(heading()).toBe('Sign in to Tandrel');
+    await reload();
+    expect([S.bot, S.thread]).toEqual(['caio', 'chat:caio:new1']);
+    expect(document.querySelector('#threadList .thread.on')?.textContent).toBe('New chat');
+    expect(input().value).toBe('What needs my attention today? 🐵');
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('keeps each chat its own words: the open one returns first, the other when it is opened', async () => {
+    await boot(loc('/?bot=sales'));
+    let answer!: (r: Response) => void;
+    box.on('POST /chat/stream', () => new Promise<Response>((r) => (answer = r)));
+    input().value = 'Which deals are stalling?';
+    const sending = send();
+    await settle();
+    await pick('caio');
+    input().value = 'Summarize this week';
+    // The session has ended by the time the sales question arrives.
+    answer(new Response('{}', { status: 401 }));
+    await sending;
+    await settle();
+    await reload();
+    expect([S.bot, input().value]).toEqual(['caio', 'Summarize this week']);
+    input().value = '';
+    await pick('sales');
+    expect([S.thread, input().value]).toEqual(['chat:sales:s1', 'Which deals are stalling?']);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('signing out forgets them', async () => {
+    await boot(loc('/?bot=sales'));
+    keepSent('sales', 'chat:sales:s1', 'Not for the next person');
+    await signOut();
+    await reload('/?bot=sales');
+    expect(input().value).toBe('');
+    expect(sessionStorage.getItem('tandrel-drafts:app')).toBeNull();
+  });
+
+  it("never shows one person's words to another", async () => {
+    await boot(loc('/?bot=sales'));
+    input().value = 'Private draft';
+    box.on('GET /agents', { detail: 'expired' }, 401);
+    tick();
+    await settle();
+    box.on('GET /whoami', { ...OWNER, name: 'Leo', email: 'leo@acme.test', role: 'member' });
+    box.on('GET /me/agents', agents('caio', 'sales'));
+    box.on('GET /me/threads', []);
+    box.on('GET /me/history', []);
+    await reload();
+    expect(input().value).toBe('');
+    expect(S.homeOn).toBe(true);
   });
 });

@@ -1,12 +1,14 @@
 // The Tandrel app's entry: start-up from load to a usable screen, and the 15-second refresh.
+import { html, setHtml } from '../box/html';
 import type { Identity } from '../box/records';
-import { api, io } from './api';
+import { api, errorText, io } from './api';
 import { bindConversation } from './conversation';
+import { keepComposer, latestDraft, putBackKey } from './draft';
 import { authState, gate, gateShown } from './gate';
-import { bindLists, drawBots, pick, refreshBots } from './lists';
+import { bindLists, drawBots, openChat, pick, refreshBots } from './lists';
 import { core as panelCore } from './panels';
 import { shell, showHome, showModelsBanner } from './shell';
-import { hooks, ops, S } from './state';
+import { hooks, ops, phone, S } from './state';
 import './voice';
 import './voice-call';
 import './home';
@@ -29,7 +31,10 @@ export function stopRefresh(): void {
 
 io.signIn = () => {
   stopRefresh();
-  if (!gateShown()) void gate();
+  if (gateShown()) return;
+  // The gate replaces the composer: what it holds goes with the member through the sign-in.
+  keepComposer();
+  void gate();
 };
 
 function hostOf(url: string): string {
@@ -75,12 +80,31 @@ export async function boot(loc: Location = location): Promise<void> {
     await gate(loc.pathname, loc.search);
     return;
   }
+  await start(loc);
+}
+
+export const RETRY = 'Try again';
+let starting = false;
+let downLoc: Location | null = null;
+
+/**
+ * From `/whoami` to a usable screen. A start-up that gets no identity (any failure but a 401, which
+ * has put the gate up) says so in place of a blank page and tries again on "Try again", when the
+ * browser comes back online, or when the page is shown again.
+ */
+async function start(loc: Location): Promise<void> {
+  if (starting) return;
+  starting = true;
   let me: Identity;
   try {
     me = await api<Identity>('/whoami');
-  } catch {
+  } catch (e) {
+    starting = false;
+    if (!gateShown()) startFailed(loc, errorText(e));
     return;
   }
+  starting = false;
+  downLoc = null;
   S.ME = me;
   const front = window.TandrelFront;
   if (me.home && typeof front?.goHome === 'function' && front.goHome(me.home)) return;
@@ -89,31 +113,75 @@ export async function boot(loc: Location = location): Promise<void> {
     await gate(loc.pathname, loc.search);
     return;
   }
+  document.body.classList.remove('down');
   shell();
   bindLists();
   bindConversation();
   const query = new URLSearchParams(loc.search);
+  // A message that a sign-in interrupted reopens its chat, unless the address names another.
+  const kept = query.has('bot') || query.has('thread') ? null : latestDraft();
   // Until the first agent and thread are chosen, a message would go to the agent the page is about
   // to leave, and vanish from view when it does.
   const input = document.getElementById('msgInput') as HTMLTextAreaElement | null;
   if (input) input.disabled = true;
   try {
     await refreshBots();
-    const first = chooseBot(query.get('bot'));
     drawBots();
-    await pick(first);
+    if (kept && S.BOTS.some((b) => b.id === kept.agent)) await openChat(kept.agent, kept.thread);
+    else await pick(chooseBot(query.get('bot')));
   } finally {
     if (input) input.disabled = false;
   }
   // A 401 on the way has put the gate up: nothing more is drawn over it, and no timer starts.
   if (gateShown()) return;
+  // The kept chat's agent is gone: the words still come back, in the chat that opened instead.
+  if (kept) putBackKey(kept.key);
+  if (input?.value && !phone()) input.focus({ preventScroll: true });
   void hooks.refreshApprovals?.();
   void hooks.registerDesktop?.();
   hooks.showNudge?.();
-  if (!query.has('bot') && !query.has('thread')) showHome();
+  if (!kept && !query.has('bot') && !query.has('thread')) showHome();
   showModelsBanner();
   stopRefresh();
   timer = setInterval(tick, REFRESH_MS);
+}
+
+/** In place of a blank page: what went wrong, in one line, and a way to try again. */
+function startFailed(loc: Location, message: string): void {
+  downLoc = loc;
+  const root = document.getElementById('root');
+  if (!root) return;
+  document.body.classList.add('down');
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href || '/icon.svg';
+  setHtml(
+    root,
+    html`<div class="gate"><div class="g-card g-down"><img class="g-logo" src="${icon}" alt="" width="48" height="48"><p class="g-p" role="alert">${message}</p><button class="g-btn" type="button" data-action="retry">${RETRY}</button></div></div>`,
+  );
+  const btn = root.querySelector<HTMLButtonElement>('[data-action="retry"]');
+  btn?.addEventListener('click', () => void retryStart());
+}
+
+/** Starts again after a failed start-up (the button, or the browser back online). */
+export async function retryStart(): Promise<void> {
+  const loc = downLoc;
+  if (!loc || starting) return;
+  const btn = document.querySelector<HTMLButtonElement>('#root [data-action="retry"]');
+  if (btn) {
+    btn.disabled = true;
+    const spin = document.createElement('span');
+    spin.className = 'spinner';
+    spin.setAttribute('aria-hidden', 'true');
+    btn.prepend(spin);
+  }
+  await start(loc);
+}
+
+if (typeof window !== 'undefined') {
+  addEventListener('online', () => void retryStart());
+  // A phone app brought back to the front tries again too: the box may be back by now.
+  document.addEventListener('visibilitychange', () => {
+    if (!document.hidden) void retryStart();
+  });
 }
 
 /** One tick of the refresh timer. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import {
   approvalCard,
   bindPanels,
@@ -281,7 +282,7 @@ describe('actions', () => {
     vi.stubGlobal('alert', alert);
     core.api = vi.fn(async (path: string, init?: any) => {
       calls.push({ path, init });
-      if (init?.method === 'PATCH') throw new Error('Task is gone');
+      if (init?.method === 'PATCH') throw new BoxError('Task is gone', 500);
       return [];
     }) as any;
     await taskDo('t 1', 'todo');

@@ -3,10 +3,12 @@
 // and computer screens, their two actions, and the approvals count.
 import { inDesktop } from '../box/desktop';
 import { html, type Markup, setHtml, trusted } from '../box/html';
+import { path } from '../box/path';
 import type { Approval, Task } from '../box/records';
 import type { BoxRequestInit } from '../box/request';
 import { settings } from '../box/settings';
-import { api } from './api';
+import { clip, cutChars, longerThan } from '../box/text';
+import { api, errorText } from './api';
 import { agentById, approver, hooks, hue, initial, isEs, ops, owner, PNAME, phone, S, type Tab } from './state';
 
 /**
@@ -60,17 +62,17 @@ export function panelKey(id: string): string {
   return id === 'work' ? `work:${S.bot}` : id;
 }
 
-export const TASK_LABELS: Record<string, string> = {
-  todo: 'To do',
-  doing: 'Doing',
-  waiting: 'Waiting',
-  done: 'Done',
-  proposed: 'Idea',
-  failed: 'Failed',
-};
+export const TASK_LABELS: ReadonlyMap<string, string> = new Map([
+  ['todo', 'To do'],
+  ['doing', 'Doing'],
+  ['waiting', 'Waiting'],
+  ['done', 'Done'],
+  ['proposed', 'Idea'],
+  ['failed', 'Failed'],
+]);
 
 const TAB_ROOTS = ['work', 'dept', 'more'];
-const PILL_OF: Record<string, string> = { work: 'work', approvals: 'approvals', computer: 'computer', dept: 'dept' };
+const PILLED = new Set(['work', 'approvals', 'computer', 'dept']);
 
 function titleOf(id: string): string {
   switch (id) {
@@ -132,7 +134,7 @@ function phoneChrome(id: string, entry: boolean): void {
   const back = $<HTMLButtonElement>(FRAME.back);
   const top = S.pstack[S.pstack.length - 1];
   if (back) {
-    back.textContent = top ? (PNAME[top] ?? 'Back') : isEs() ? 'Atrás' : 'Back';
+    back.textContent = top ? (PNAME.get(top) ?? 'Back') : isEs() ? 'Atrás' : 'Back';
     const chatOpen = !S.homeOn && S.tab !== 'agents' && document.body.classList.contains('in-chat');
     const show = S.pstack.length > 0 || chatOpen || !TAB_ROOTS.includes(id);
     back.style.visibility = show ? '' : 'hidden';
@@ -149,7 +151,7 @@ function phoneChrome(id: string, entry: boolean): void {
 
 function markPills(id: string): void {
   for (const p of document.querySelectorAll<HTMLElement>(FRAME.pills)) {
-    const on = PILL_OF[id] === p.dataset.pill;
+    const on = PILLED.has(id) && id === p.dataset.pill;
     p.classList.toggle('on', on);
     p.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
@@ -233,7 +235,7 @@ export async function openPanelData(id: string, seq: number): Promise<void> {
     case 'computer':
       return showComputer(seq);
     default: {
-      const screen = screens[id];
+      const screen = Object.hasOwn(screens, id) ? screens[id] : undefined;
       if (screen) return screen(seq);
     }
   }
@@ -255,9 +257,9 @@ export function avatar(id: string, name: string, cls = 'pl-av'): Markup {
 
 export const empty = (text: string): Markup => html`<p class="pl-empty">${text}</p>`;
 
-export function cut(text: string, n: number): string {
-  const s = String(text ?? '');
-  return s.length > n ? `${s.slice(0, n)}…` : s;
+/** At most `n` characters, and an ellipsis when there were more. */
+export function cut(text: unknown, n: number): string {
+  return clip(typeof text === 'string' ? text : text == null ? '' : String(text), n);
 }
 
 async function showWork(seq: number): Promise<void> {
@@ -274,7 +276,7 @@ async function showWork(seq: number): Promise<void> {
 
 export function workCard(t: Task): Markup {
   const status = String(t.status ?? '');
-  const label = TASK_LABELS[status] ?? status;
+  const label = TASK_LABELS.get(status) ?? status;
   return html`<article class="pl-card" data-task="${t.id}">
   <div class="pl-row"><h3 class="pl-h">${t.title}</h3>${label ? html`<span class="pl-badge pl-st-${status.replace(/[^a-z_]/g, '')}">${label}</span>` : ''}</div>
   ${t.result ? html`<p class="pl-text">${cut(t.result, 160)}</p>` : ''}
@@ -374,16 +376,12 @@ export function openDownload(): void {
   window.open(settings.downloadUrl, '_blank', 'noopener');
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** "Do it" (todo) and "Dismiss" (dismissed) on a proposed task. */
 export async function taskDo(id: string, status: 'todo' | 'dismissed'): Promise<void> {
   try {
-    await core.api(`/tasks/${encodeURIComponent(id)}`, { method: 'PATCH', body: { status } });
+    await core.api(path`/tasks/${id}`, { method: 'PATCH', body: { status } });
   } catch (e) {
-    alert(message(e));
+    alert(errorText(e));
   }
   await openPanel('work', false, { again: true });
 }
@@ -391,9 +389,9 @@ export async function taskDo(id: string, status: 'todo' | 'dismissed'): Promise<
 /** "Approve" and "Decline" on the approvals screen. */
 export async function decide(id: string, yes: boolean): Promise<void> {
   try {
-    await core.api(`/approvals/${encodeURIComponent(id)}`, { method: 'POST', body: { approve: yes } });
+    await core.api(path`/approvals/${id}`, { method: 'POST', body: { approve: yes } });
   } catch (e) {
-    alert(message(e));
+    alert(errorText(e));
   }
   await refreshApprovals();
   await openPanel('approvals', false, { again: true });
@@ -451,8 +449,19 @@ export const panelActions: Record<string, (el: HTMLElement, ev: Event) => void> 
 export function onPanelClick(ev: Event): void {
   const t = (ev.target as Element | null)?.closest<HTMLElement>('[data-action]');
   if (!t || (t as HTMLButtonElement).disabled) return;
-  const run = panelActions[t.dataset.action ?? ''];
-  if (run) run(t, ev);
+  const action = t.dataset.action ?? '';
+  if (Object.hasOwn(panelActions, action)) panelActions[action](t, ev);
+}
+
+/**
+ * Fields with `data-max-chars` hold at most that many characters, counted as the member sees them
+ * (the browser's own `maxlength` counts UTF-16 units, and so stops an emoji text halfway).
+ */
+export function onPanelInput(ev: Event): void {
+  const el = ev.target as HTMLInputElement | HTMLTextAreaElement | null;
+  const max = Number(el?.dataset?.maxChars);
+  if (!el || !(max > 0) || !longerThan(el.value, max)) return;
+  el.value = cutChars(el.value, max);
 }
 
 /** Form submissions of the panel's screens, by form id. */
@@ -466,7 +475,7 @@ export function onPanelSubmit(ev: Event): void {
   const form = ev.target as HTMLFormElement | null;
   if (form?.tagName !== 'FORM') return;
   ev.preventDefault();
-  panelForms[form.id]?.(form);
+  if (Object.hasOwn(panelForms, form.id)) panelForms[form.id](form);
 }
 
 /** What had the keyboard when the panel opened, to get it back when the panel closes. */
@@ -509,6 +518,7 @@ export function bindPanels(): void {
   bound = list;
   list.addEventListener('click', onPanelClick);
   list.addEventListener('submit', onPanelSubmit);
+  list.addEventListener('input', onPanelInput);
 }
 
 hooks.openPanel = (id: string, root?: boolean) => openPanel(id, root);

@@ -21,6 +21,7 @@ import { html, type Markup, setHtml } from '../box/html';
 import { settings } from '../box/settings';
 import { io } from './api';
 import { drawEmpty, onComposerKey, send } from './conversation';
+import { forgetDrafts } from './draft';
 import { avatarMarkup, drawBots, drawThreads, pick } from './lists';
 import { approver, hooks, initial, isEs, leads, newThreadId, ops, owner, PNAME, phone, S, type Tab } from './state';
 
@@ -199,7 +200,8 @@ function onFrameClick(ev: Event): void {
     return;
   }
   const el = target?.closest<HTMLElement>('[data-action]');
-  const run = el ? ACTIONS[el.dataset.action ?? ''] : undefined;
+  const action = el?.dataset.action ?? '';
+  const run = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
   if (el && run) run(el);
 }
 
@@ -235,7 +237,7 @@ export function openSide(id: string, root = false): void {
   body().classList.toggle('side-open', !!id);
   $('side')?.setAttribute('aria-hidden', id ? 'false' : 'true');
   const title = $('sideTitle');
-  if (title) title.textContent = id === 'more' ? (isEs() ? 'Más' : 'More') : (PNAME[id] ?? '');
+  if (title) title.textContent = id === 'more' ? (isEs() ? 'Más' : 'More') : (PNAME.get(id) ?? '');
   const list = $('sideList');
   if (list) setHtml(list, html``);
   if (id === 'more') showMore();
@@ -412,6 +414,8 @@ export function isSwipeBack(from: { x: number; y: number }, to: { x: number; y: 
 }
 
 export async function signOut(): Promise<void> {
+  // Unsent words stay with the person: the next one to sign in on this tab never sees them.
+  forgetDrafts();
   try {
     await io.fetch('/auth/logout', { method: 'POST' });
   } catch {

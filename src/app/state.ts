@@ -19,30 +19,32 @@ export const S = {
   tab: 'home' as Tab,
 };
 
-export const HUES: Record<string, string> = {
-  caio: '#8B5CF6',
-  advisor: '#6366F1',
-  sales: '#F97316',
-  marketing: '#EC4899',
-  finance: '#10B981',
-  operations: '#0EA5E9',
-  support: '#14B8A6',
-  developer: '#64748B',
-  media: '#D946EF',
-  sysadmin: '#EAB308',
-};
+// Tables that a value from a record picks from are Maps: an id such as "constructor" or
+// "__proto__" must find nothing, not a member of every object.
+export const HUES: ReadonlyMap<string, string> = new Map([
+  ['caio', '#8B5CF6'],
+  ['advisor', '#6366F1'],
+  ['sales', '#F97316'],
+  ['marketing', '#EC4899'],
+  ['finance', '#10B981'],
+  ['operations', '#0EA5E9'],
+  ['support', '#14B8A6'],
+  ['developer', '#64748B'],
+  ['media', '#D946EF'],
+  ['sysadmin', '#EAB308'],
+]);
 export const OTHER_HUE = '#475569';
-export const hue = (id: string): string => HUES[id] ?? OTHER_HUE;
+export const hue = (id: unknown): string => (typeof id === 'string' && HUES.get(id)) || OTHER_HUE;
 
-export const PNAME: Record<string, string> = {
-  work: 'Work',
-  approvals: 'Approvals',
-  computer: 'Computer',
-  reach: 'Channels',
-  dept: 'Team',
-  more: 'More',
-  team: 'Team',
-};
+export const PNAME: ReadonlyMap<string, string> = new Map([
+  ['work', 'Work'],
+  ['approvals', 'Approvals'],
+  ['computer', 'Computer'],
+  ['reach', 'Channels'],
+  ['dept', 'Team'],
+  ['more', 'More'],
+  ['team', 'Team'],
+]);
 
 export const owner = (): boolean => S.ME?.role === 'owner';
 export const approver = (): boolean => !!S.ME?.can_approve;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import { bindPanels, clearPanelCache, core, openPanel, PCACHE } from './panels';
 import { S } from './state';
 import {
@@ -241,7 +242,7 @@ describe('hiring', () => {
 
   it('refuses seven characters in place and sends eight', async () => {
     routes['POST /me/org/hire/ask'] = () => {
-      throw new Error('Hiring is off');
+      throw new BoxError('Hiring is off', 500);
     };
     typeAndHire('1234567');
     await flush();
@@ -251,6 +252,28 @@ describe('hiring', () => {
     await flush();
     expect(log[1]).toBe('POST /me/org/hire/ask {"prompt":"12345678"}');
     expect([status(), btn().disabled]).toEqual(['Hiring is off', false]);
+  });
+
+  it.each([
+    ['four monkeys and three spaces are seven characters', '\u{1f435} \u{1f648} \u{1f649} \u{1f64a}', false],
+    ['seven family emoji are seven characters', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}'.repeat(7), false],
+    ['eight mathematical letters are eight', '\u{1d400}'.repeat(8), true],
+  ])('counts the description as the member sees it: %s', async (_n, text, sent) => {
+    typeAndHire(text);
+    await flush();
+    expect(log.some((l) => l.startsWith('POST /me/org/hire/ask'))).toBe(sent);
+    if (!sent) expect(status()).toBe('Describe the agent in a sentence.');
+  });
+
+  it('holds at most 600 characters, emoji counted as one', async () => {
+    const box = document.querySelector('#hireText') as HTMLTextAreaElement;
+    expect(box.hasAttribute('maxlength')).toBe(false);
+    box.value = '\u{1f600}'.repeat(650);
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(box.value).toBe('\u{1f600}'.repeat(600));
+    box.value = '\u{1f600}'.repeat(599);
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(box.value).toBe('\u{1f600}'.repeat(599));
   });
 
   it('follows the job every 2 s, shows its steps, and on success redraws with the new agent', async () => {

@@ -1,6 +1,10 @@
 // The team screen: the org chart from /me/org, hiring by description (the job is followed until it
 // ends), one agent's screen with its rights and voice, letting go and bringing back.
 import { html, type Markup, setHtml } from '../box/html';
+import { path } from '../box/path';
+import { BoxError } from '../box/request';
+import { charCount, cutChars } from '../box/text';
+import { direct, errorText } from './api';
 import {
   avatar,
   bumpSeq,
@@ -76,6 +80,10 @@ let hireNote = '';
 export const HIRE_POLL_MS = 2000;
 export const HIRE_POLLS = 150;
 export const SAVE_REDRAW_MS = 700;
+/** The hiring description: at least this many characters, and at most HIRE_MAX. */
+export const HIRE_MIN = 8;
+export const HIRE_MAX = 600;
+const HIRE_FAILED = "The hire didn't go through. Try describing it differently.";
 
 const arr = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
@@ -237,7 +245,7 @@ export function teamMarkup(org: Partial<Org>, company: string): Markup {
       : 'Describe it in a sentence. It works for you, with your access, and you can change or let it go anytime. Company agents are hired by the CEO or an admin.'
   }</p>
   <label class="sr-only" for="hireText">Describe the agent</label>
-  <textarea id="hireText" class="pl-input" rows="2" maxlength="600" placeholder="${manage ? HIRE_EXAMPLE_MANAGER : HIRE_EXAMPLE_OWN}"></textarea>
+  <textarea id="hireText" class="pl-input" rows="2" data-max-chars="${HIRE_MAX}" placeholder="${manage ? HIRE_EXAMPLE_MANAGER : HIRE_EXAMPLE_OWN}"></textarea>
   <div class="pl-acts"><button type="button" class="pl-btn pl-primary" id="hireBtn" data-action="hire">Hire</button><p class="pl-status" id="hireStatus" role="status">${hireNote}</p></div>
 </section>
 <h3 class="tm-head">${company || 'Company'} org chart</h3>
@@ -252,10 +260,6 @@ ${
       )}</div>`
     : ''
 }`;
-}
-
-function errMsg(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The team screen ("team" in the side panel). */
@@ -297,8 +301,9 @@ const teamShowing = (): boolean => S.panel === 'team' && !!document.getElementBy
 /** "Hire": sends the description and follows the job until it ends. */
 export async function hireAgent(): Promise<void> {
   const box = document.getElementById('hireText') as HTMLTextAreaElement | null;
-  const prompt = (box?.value ?? '').trim();
-  if (prompt.length < 8) {
+  const prompt = cutChars((box?.value ?? '').trim(), HIRE_MAX);
+  // Counted as the member sees it: "🐵 🙈 🙉 🙊" is seven characters, not eleven units.
+  if (charCount(prompt) < HIRE_MIN) {
     hireStatus('Describe the agent in a sentence.');
     return;
   }
@@ -309,9 +314,9 @@ export async function hireAgent(): Promise<void> {
   try {
     const r = await core.api<{ job?: string }>('/me/org/hire/ask', { method: 'POST', body: { prompt } });
     job = str(r?.job);
-    if (!job) throw new Error("The hire didn't go through. Try describing it differently.");
+    if (!job) throw new BoxError(HIRE_FAILED, 0);
   } catch (e) {
-    hireStatus(errMsg(e));
+    hireStatus(errorText(e));
     const b = document.getElementById('hireBtn') as HTMLButtonElement | null;
     if (b) b.disabled = false;
     return;
@@ -339,7 +344,7 @@ async function followHire(job: string): Promise<void> {
     if (HIREJOB !== job || !teamShowing()) return;
     let r: HireJob;
     try {
-      r = (await core.api<HireJob>(`/me/org/hire/ask/${encodeURIComponent(job)}`)) ?? {};
+      r = (await core.api<HireJob>(path`/me/org/hire/ask/${job}`)) ?? {};
     } catch {
       return;
     }
@@ -359,7 +364,7 @@ async function followHire(job: string): Promise<void> {
       await redrawTeam();
       return;
     }
-    hireStatus(str(r.reply) || "The hire didn't go through. Try describing it differently.");
+    hireStatus(str(r.reply) || HIRE_FAILED);
     return;
   }
 }
@@ -378,7 +383,10 @@ export function loadVoices(): Promise<Voice[]> {
   return TVOICES;
 }
 
-const GENDER_WORD: Record<string, string> = { male: ' · man', female: ' · woman' };
+const GENDER_WORD: ReadonlyMap<string, string> = new Map([
+  ['male', ' · man'],
+  ['female', ' · woman'],
+]);
 
 /** The choice shown: the agent's service voice, else its plain voice, else the company default. */
 export function chosenVoice(a: Partial<OrgAgent>): string {
@@ -405,7 +413,7 @@ export function voiceOptions(voices: Voice[], a: Partial<OrgAgent>): Markup {
     ...byProvider.entries(),
   ].map(
     ([p, vs]) =>
-      html`<optgroup label="${p}">${vs.map((v) => opt(`v:${str(v.id)}`, `${str(v.name) || str(v.id)}${GENDER_WORD[str(v.gender)] ?? ''}`))}</optgroup>`,
+      html`<optgroup label="${p}">${vs.map((v) => opt(`v:${str(v.id)}`, `${str(v.name) || str(v.id)}${GENDER_WORD.get(str(v.gender)) ?? ''}`))}</optgroup>`,
   )}`;
 }
 
@@ -428,7 +436,7 @@ export function agentMarkup(a: Partial<OrgAgent>, own: boolean, manage: boolean,
   const canChange = manage || own;
   const personality = str(a.personality);
   const head = html`<section class="pl-card ag-card"><div class="pl-row pl-top">${avatar(id, name, 'pl-av pl-av-lg')}<div class="pl-grow"><h3 class="pl-h">${name}</h3><p class="pl-text">${str(a.role)}</p></div></div>
-${personality ? html`<p class="pl-text">${personality.slice(0, 400)}</p>` : ''}
+${personality ? html`<p class="pl-text">${cutChars(personality, 400)}</p>` : ''}
 <div class="pl-acts"><button type="button" class="pl-btn pl-primary" data-action="chat-agent" data-id="${id}">Chat with ${name}</button></div></section>`;
   if (!canChange)
     return html`${head}<section class="pl-card"><p class="pl-text">Company agents are changed by the CEO or an admin.</p></section>`;
@@ -437,8 +445,8 @@ ${personality ? html`<p class="pl-text">${personality.slice(0, 400)}</p>` : ''}
   const act = a.autonomy !== 'suggest';
   return html`${head}<form class="pl-card ag-form" id="agentForm" data-id="${id}" data-own="${own ? '1' : ''}">
 <h3 class="pl-h">Change</h3>
-<label class="pl-field"><span>Name</span><input class="pl-input" name="name" value="${name}" maxlength="120"></label>
-<label class="pl-field"><span>Role</span><input class="pl-input" name="role" value="${str(a.role)}" maxlength="300"></label>
+<label class="pl-field"><span>Name</span><input class="pl-input" name="name" value="${name}" data-max-chars="120"></label>
+<label class="pl-field"><span>Role</span><input class="pl-input" name="role" value="${str(a.role)}" data-max-chars="300"></label>
 ${
   own
     ? html`<label class="pl-check"><input type="checkbox" name="shared"${a.shared ? html` checked` : ''}><span>Share with the company: it shows in the org chart under you and anyone can chat with it (at their own access)</span></label>`
@@ -546,10 +554,10 @@ async function saveAgent(form: HTMLFormElement, seq: number): Promise<void> {
   const btn = document.getElementById('agSave') as HTMLButtonElement | null;
   if (btn) btn.disabled = true;
   try {
-    await core.api(`/me/org/agents/${encodeURIComponent(id)}`, { method: 'POST', body });
+    await core.api(path`/me/org/agents/${id}`, { method: 'POST', body });
   } catch (e) {
     if (btn) btn.disabled = false;
-    alert(errMsg(e));
+    alert(errorText(e));
     return;
   }
   if (btn) {
@@ -572,13 +580,13 @@ async function hearVoice(): Promise<void> {
   }
   let res: Response;
   try {
-    res = await fetch('/voice/preview', {
+    res = await direct('/voice/preview', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ voice: choice.slice(2) }),
     });
-  } catch {
-    alert('Could not play it');
+  } catch (e) {
+    alert(errorText(e));
     return;
   }
   if (!res.ok) {
@@ -612,9 +620,9 @@ async function letGo(id: string): Promise<void> {
   }`;
   if (!confirm(q)) return;
   try {
-    await core.api(`/me/org/agents/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    await core.api(path`/me/org/agents/${id}`, { method: 'DELETE' });
   } catch (e) {
-    alert(errMsg(e));
+    alert(errorText(e));
     return;
   }
   await core.refreshBots();
@@ -625,10 +633,10 @@ async function letGo(id: string): Promise<void> {
 async function bringBack(id: string, btn: HTMLButtonElement): Promise<void> {
   btn.disabled = true;
   try {
-    await core.api(`/me/org/agents/${encodeURIComponent(id)}/back`, { method: 'POST' });
+    await core.api(path`/me/org/agents/${id}/back`, { method: 'POST' });
   } catch (e) {
     btn.disabled = false;
-    alert(errMsg(e));
+    alert(errorText(e));
     return;
   }
   await core.refreshBots();

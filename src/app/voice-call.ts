@@ -157,7 +157,7 @@ function ports(m: Media): CallPorts {
     showState(state: CallState, line?: string) {
       m.root.dataset.state = state === 'Voice failed' ? 'failed' : state;
       const st = q<HTMLElement>('.vc-state');
-      if (st) st.textContent = WORDS[state] ?? state;
+      if (st) st.textContent = Object.hasOwn(WORDS, state) ? WORDS[state] : state;
       const ln = q<HTMLElement>('.vc-line');
       if (ln && line !== undefined) ln.textContent = line;
       const circle = q<HTMLElement>('.vc-circle');

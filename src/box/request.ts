@@ -1,15 +1,18 @@
 // The request core that every page's own request function wraps.
 
 export const SIGN_IN_NEEDED = 'sign-in needed';
+/** A request that got no answer at all: refused, dropped, offline, or cut before its body arrived. */
+export const NO_ANSWER = 'The box did not answer';
 
-/** A failed box request; `status` is 0 for a network failure. */
+/** A failed box request; `status` is 0 when no answer came. */
 export class BoxError extends Error {
   constructor(
     message: string,
     readonly status: number,
     readonly body: Record<string, unknown> = {},
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'BoxError';
   }
   get signInNeeded(): boolean {
@@ -40,6 +43,32 @@ function isRawBody(b: unknown): boolean {
   );
 }
 
+/**
+ * `fetch` for a request sent directly (a stream, audio, the sign-in forms): a request that gets no
+ * answer fails with "The box did not answer" instead of the browser's own words ("Failed to fetch").
+ */
+export async function boxFetch(
+  input: RequestInfo | URL,
+  init?: RequestInit,
+  fetchImpl: typeof fetch = fetch,
+): Promise<Response> {
+  try {
+    return await fetchImpl(input, init);
+  } catch (err) {
+    throw new BoxError(NO_ANSWER, 0, {}, err);
+  }
+}
+
+/** Whether an error is a request that got no answer at all. */
+export function noAnswer(err: unknown): boolean {
+  return err instanceof BoxError && err.status === 0 && err.message === NO_ANSWER;
+}
+
+/** The words to show for a failure: its own message when it has one meant for the person, else `fallback`. */
+export function failureText(err: unknown, fallback: string): string {
+  return err instanceof BoxError && err.message ? err.message : fallback;
+}
+
 /** Reads a body as JSON; anything that is not a JSON object or list counts as an empty object. */
 export async function readJson(res: Response): Promise<any> {
   let text = '';
@@ -48,6 +77,10 @@ export async function readJson(res: Response): Promise<any> {
   } catch {
     return {};
   }
+  return parseJson(text);
+}
+
+function parseJson(text: string): any {
   try {
     const v = JSON.parse(text);
     return v !== null && typeof v === 'object' ? v : {};
@@ -78,13 +111,20 @@ export async function boxRequest<T = any>(path: string, init: BoxRequestInit, op
       : isRawBody(init.body)
         ? init.body
         : JSON.stringify(init.body);
-  const f = opts.fetchImpl ?? fetch;
-  const res = await f(path, { ...init, headers, body: body as BodyInit | undefined });
-  const data = await readJson(res);
+  const res = await boxFetch(path, { ...init, headers, body: body as BodyInit | undefined }, opts.fetchImpl ?? fetch);
+  let text: string | null = null;
+  try {
+    text = await res.text();
+  } catch {
+    // The connection broke while the body was on its way.
+  }
+  const data = parseJson(text ?? '');
   if (res.status === 401) {
     opts.onSignIn?.();
     throw new BoxError(SIGN_IN_NEEDED, 401, data);
   }
+  // Half an answer is no answer: an empty object would pass for a real one.
+  if (text === null) throw new BoxError(NO_ANSWER, 0);
   if (!res.ok) {
     const fb = typeof opts.fallback === 'function' ? opts.fallback(res.status, res.statusText) : opts.fallback;
     throw new BoxError(detailOf(data) ?? fb, res.status, data);

@@ -1,4 +1,5 @@
 // Number and text forms used on the front page: US digit grouping, whole-dollar money.
+import { cutChars } from '../box/text';
 
 const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 const ONE_DECIMAL = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
@@ -21,9 +22,9 @@ export function money(v: unknown): string {
   return (n < 0 ? '-$' : '$') + GROUPED.format(Math.abs(n));
 }
 
-/** The first `n` characters. */
+/** The first `n` characters, whole ones (never half an emoji). */
 export function cut(text: unknown, n: number): string {
-  return String(text ?? '').slice(0, n);
+  return cutChars(String(text ?? ''), n);
 }
 
 export function firstLine(text: unknown): string {

@@ -116,6 +116,25 @@ describe('map layout', () => {
   });
 
   it.each([
+    // name, width, what is shown
+    ['35 mathematical letters fit a card of 27', '\u{1d400}'.repeat(35), 760, '\u{1d400}'.repeat(35)],
+    ['35 emoji fit the full window', '\u{1f600}'.repeat(35), 1400, '\u{1f600}'.repeat(35)],
+    ['a cut keeps whole characters', '\u{1d400}'.repeat(40), 520, `${'\u{1d400}'.repeat(26)}…`],
+    [
+      'a family is one character',
+      `${'\u{1f468}\u200d\u{1f469}\u200d\u{1f467}'.repeat(30)}`,
+      520,
+      `${'\u{1f468}\u200d\u{1f469}\u200d\u{1f467}'.repeat(26)}…`,
+    ],
+  ])('names are counted and cut by characters: %s', (_n, name, width, shown) => {
+    const s = layoutMap({ sources: [{ id: 'a', name }] }, { width, height: 440 })!.sources[0];
+    expect(s.name).toBe(shown);
+    expect(s.full).toBe(shown === name ? null : name);
+    // No half character (a lone surrogate) anywhere in what is drawn.
+    expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s.name)).toBe(false);
+  });
+
+  it.each([
     // count, radius
     [0, 5],
     [9, 6.6],

@@ -1,6 +1,7 @@
 // The knowledge map's layout, as a pure function of the map record and the size it is drawn at.
 // One drawing unit is one page pixel, so the numbers below are pixels.
 import type { KnowledgeMap } from '../box/overview';
+import { charCount, cutChars, longerThan } from '../box/text';
 import { num, numberOf } from './format';
 
 export const PAD = 10;
@@ -113,9 +114,16 @@ export function layoutMap(part: KnowledgeMap | null | undefined, o: LayoutOption
   const maxLen = Math.max(10, Math.floor((W * 0.44 - 22) / CHAR_W));
   const named = drawn.map((s) => {
     const whole = String(s.name ?? '');
-    const long = whole.length > maxLen;
-    const shown = long ? whole.slice(0, maxLen - 1).trimEnd() + '…' : whole;
-    return { id: String(s.id ?? ''), shown, full: long ? whole : null, w: Math.max(56, shown.length * CHAR_W + 22) };
+    // Counted and cut by characters: 35 mathematical letters are 35, not 70, and a cut never
+    // leaves half of one before the ellipsis.
+    const long = longerThan(whole, maxLen);
+    const shown = long ? cutChars(whole, maxLen - 1).trimEnd() + '…' : whole;
+    return {
+      id: String(s.id ?? ''),
+      shown,
+      full: long ? whole : null,
+      w: Math.max(56, charCount(shown) * CHAR_W + 22),
+    };
   });
   const colW = Math.min(0.46 * W, Math.max(80, ...named.map((n) => n.w)));
 
@@ -148,7 +156,7 @@ export function layoutMap(part: KnowledgeMap | null | undefined, o: LayoutOption
     const y = kinds.length > 1 ? ktop + ((kbottom - ktop) * i) / (kinds.length - 1) : (ktop + kbottom) / 2;
     const r = Math.min(10, 5 + 1.6 * Math.log10(Math.max(0, count) + 1));
     const label = `${name} ${num(count)}`;
-    const half = 3.9 * label.length;
+    const half = 3.9 * charCount(label);
     const labelX = Math.min(W - PAD - half, Math.max(PAD + half, x));
     return { name, count, x, y, r, halo: r + 7, label, labelX, labelY: y - r - 9 };
   });

@@ -2,6 +2,7 @@
 // the menu key or Shift+F10, and the desktop shell's TandrelCtx.openAt.
 import { htmlNq, setHtml } from '../box/html';
 import { reducedMotion } from '../box/motion';
+import { longerThan } from '../box/text';
 
 export interface CtxAction {
   label: string;
@@ -153,7 +154,7 @@ export function actionsFor(item: HTMLElement): CtxAction[] {
       return;
     }
     const label = controlLabel(c);
-    if (!label || label.length > 60) return;
+    if (!label || longerThan(label, 60)) return;
     const bad = c.matches('.bad, .danger, [data-danger]');
     add({ label, run: () => (c as HTMLElement).click(), danger: bad || DANGER.test(label) });
   });

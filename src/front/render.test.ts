@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMPANY, MEMBER } from '../../test/fixtures/front/overviews';
+import { HOSTILE } from '../../test/fixtures/hostile';
 import type { Overview } from '../box/overview';
 import { dueText } from './cards';
 import { columnsFor, parseAmount, render } from './render';
@@ -421,5 +422,52 @@ describe('layout', () => {
     [320, 1],
   ])('a front page %i px wide has %i columns', (w, c) => {
     expect(columnsFor(w)).toBe(c);
+  });
+});
+
+describe('hostile records', () => {
+  it.each(HOSTILE.map((h) => [h.length > 40 ? `${h.slice(0, 40)}…` : h, h]))(
+    '%j in every field the front page draws stays text',
+    (_n, h) => {
+      const o = {
+        scope: h,
+        map: {
+          total: h,
+          sources: [{ id: h, name: h }],
+          knowledge: [{ name: h, count: 3 }],
+          links: [{ from: h, to: h, weight: h }],
+        },
+        bots: [{ id: h, name: h, role: h, status: h, doing: h, level: h, level_means: h }],
+        approvals: { decide: [{ id: h, agent: h, kind: h, summary: h }], waiting_on_ceo: [{ id: h, summary: h }] },
+        goals: [{ title: h, metric: h, target: h, current: h, status: h, progress: h, due: h }],
+        value: { scope: h, value: h, ai_cost: h, hours_saved: h, tasks_done: h, roi: h, api_cost: h },
+        can_decide: true,
+      } as unknown as Overview;
+      const root = draw(o);
+      expect(root.querySelector('script, img, iframe, object, embed, math, style, link, a, form')).toBeNull();
+      expect(root.querySelectorAll('svg')).toHaveLength(1);
+      for (const n of root.querySelectorAll('*'))
+        for (const a of n.attributes) expect(a.name.startsWith('on'), `${n.tagName} ${a.name}`).toBe(false);
+      expect(root.textContent).not.toMatch(/native code|\[object/);
+      expect(text(root.querySelector('.sf-ap-meta'))).toMatch(/ · Request$/);
+      if (!/[\r\0]/.test(h)) {
+        expect(root.querySelector('.sf-ap')?.getAttribute('data-id')).toBe(h);
+        expect(root.querySelector('.sf-bot')?.getAttribute('data-id')).toBe(h);
+        expect(root.querySelector('.sf-bot .name')?.textContent).toBe(h);
+      }
+    },
+  );
+
+  it('cuts summaries by characters, never through one', () => {
+    const smile = '\u{1f600}';
+    const root = draw({
+      scope: 'company',
+      approvals: {
+        decide: [{ id: 'a', agent: 'x', kind: 'k', summary: smile.repeat(200) }],
+        waiting_on_ceo: [{ id: 'b', summary: `${'\u{1d400}'.repeat(119)}${smile}${smile}` }],
+      },
+    } as unknown as Overview);
+    expect(root.querySelector('.sf-ap-title')?.textContent).toBe(smile.repeat(160));
+    expect(root.querySelector('.sf-ap-ceo')?.textContent).toBe(`${'\u{1d400}'.repeat(119)}${smile}`);
   });
 });

@@ -1,13 +1,14 @@
-// Avatar letters, shared by every page: one whole character (an emoji or a letter outside the basic
-// plane stays whole), never half of a surrogate pair.
+// Avatar letters, shared by every page: the first character as the person sees it (an emoji or a
+// letter outside the basic plane stays whole).
+import { firstChar as firstSeen } from '../box/text';
 
 /** The first character of a name as given, or "" for none. */
-export function firstChar(name: string | null | undefined): string {
-  return [...String(name ?? '').trim()][0] ?? '';
+export function firstChar(name: unknown): string {
+  return firstSeen(typeof name === 'string' ? name.trim() : '');
 }
 
 /** The first character of a name in upper case; "?" for none. */
-export function initial(name: string | null | undefined): string {
+export function initial(name: unknown): string {
   const first = firstChar(name);
   return first ? first.toUpperCase() : '?';
 }
