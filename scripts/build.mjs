@@ -65,6 +65,13 @@ export async function bundle(entry, outfile, settings = {}, platform = 'browser'
     minify: platform !== 'node',
     legalComments: 'none',
     define: { __TANDREL_SETTINGS__: JSON.stringify(settings) },
+    // Libraries of the dev box written as CommonJS load Node's own modules with require.
+    banner:
+      platform === 'node'
+        ? {
+            js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+          }
+        : undefined,
     logLevel: 'warning',
   });
 }

@@ -1,2 +1,7 @@
 // Premonition and People views.
-export {};
+import { registerView } from '../state';
+import { loadPeople } from './people';
+import { loadPremonition } from './premonition';
+
+registerView('premonition', loadPremonition);
+registerView('people', loadPeople);

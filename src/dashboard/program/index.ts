@@ -1,2 +1,7 @@
 // AI program and Apps views.
-export {};
+import { registerView } from '../state';
+import { loadApps } from './apps';
+import { loadProgram } from './program';
+
+registerView('program', loadProgram);
+registerView('apps', loadApps);
