@@ -93,7 +93,8 @@ function bind(panel: HTMLElement): void {
     if (t.closest('[data-dept-remove]')) {
       const name = row.dataset.dept ?? '';
       if (!confirm(`Remove the ${name} department?`)) return;
-      void api(`/people/departments/${seg(name)}`, { method: 'DELETE' })
+      void Promise.resolve()
+        .then(() => api(`/people/departments/${seg(name)}`, { method: 'DELETE' }))
         .then(() => toast('Removed'))
         .catch((err) => alert(errorText(err)))
         .then(() => loadLevels(panel));

@@ -6,8 +6,7 @@ export const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.is
 export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 export const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 export const flag = (v: unknown): boolean => v === true || v === 1;
-/** An id as one path segment, dot segments included. */
-export const seg = (id: string): string => encodeURIComponent(id).replace(/\./g, '%2E');
+export { seg } from '../../box/path';
 
 export interface Level {
   id: string;

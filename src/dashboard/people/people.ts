@@ -320,9 +320,9 @@ export function drawPeople(sec: HTMLElement): void {
 
 const byId = (id: string) => V.people.find((p) => p.id === id);
 
-async function act(path: string, body: unknown, done: string | null, method = 'POST'): Promise<boolean> {
+async function act(path: () => string, body: unknown, done: string | null, method = 'POST'): Promise<boolean> {
   try {
-    await api(path, { method, body });
+    await api(path(), { method, body });
     if (done) toast(done);
     return true;
   } catch (e) {
@@ -550,19 +550,23 @@ function bind(sec: HTMLElement): void {
         return;
       case 'level':
         if (!p) return;
-        void act(`/people/${seg(p.id)}/level`, { level: t.value }, `Access: ${lvName(V.levels, t.value)}`).then(
+        void act(() => `/people/${seg(p.id)}/level`, { level: t.value }, `Access: ${lvName(V.levels, t.value)}`).then(
           loadPeople,
         );
         return;
       case 'account-level':
-        void act('/people/owner/level', { level: t.value }, `Access: ${lvName(V.levels, t.value)}`).then(loadPeople);
+        void act(() => '/people/owner/level', { level: t.value }, `Access: ${lvName(V.levels, t.value)}`).then(
+          loadPeople,
+        );
         return;
       case 'tandrel': {
         if (!p) return;
         const on = (t as HTMLInputElement).checked;
-        void act(`/people/${seg(p.id)}/tandrel`, { on }, on ? 'Personal tandrel on' : 'Personal tandrel off').then(
-          loadPeople,
-        );
+        void act(
+          () => `/people/${seg(p.id)}/tandrel`,
+          { on },
+          on ? 'Personal tandrel on' : 'Personal tandrel off',
+        ).then(loadPeople);
         return;
       }
     }
@@ -593,7 +597,7 @@ function bind(sec: HTMLElement): void {
         break;
       case 'remove':
         if (p && confirm('Remove this person? Their devices lose access at once.'))
-          void act(`/people/${seg(p.id)}`, undefined, null, 'DELETE').then(loadPeople);
+          void act(() => `/people/${seg(p.id)}`, undefined, null, 'DELETE').then(loadPeople);
         break;
     }
   });

@@ -1,5 +1,6 @@
 // The Premonition view: open forecasts to check when they fall due, and the track record.
 import { html, type Markup, setHtml } from '../../box/html';
+import { seg } from '../../box/path';
 import { api, errorText } from '../api';
 import { section } from '../state';
 import { agentName, ask } from '../ui';
@@ -9,7 +10,6 @@ const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(obj) : []);
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
-const seg = (id: string): string => encodeURIComponent(id).replace(/\./g, '%2E');
 
 export type Outcome = 'hit' | 'partial' | 'miss';
 

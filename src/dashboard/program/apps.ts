@@ -1,5 +1,6 @@
 // The Apps view: small web apps the box has Claude Code build, with their state, Open and changes.
 import { html, type Markup, setHtml } from '../../box/html';
+import { seg } from '../../box/path';
 import { api, errorText, io } from '../api';
 import { hooks, section } from '../state';
 import { ask } from '../ui';
@@ -19,9 +20,6 @@ async function startJob(path: string, body: unknown): Promise<boolean> {
     return false;
   }
 }
-
-/** An id as one path segment, dot segments included. */
-const segment = (id: string): string => encodeURIComponent(id).replace(/\./g, '%2E');
 
 function head(): Markup {
   return html`<div class="view-head"><div><h1>Apps</h1><p class="view-line">Describe an app in plain words and Claude Code builds it on this box, on your own Claude subscription.</p></div></div><form class="card ap-new" id="apNew" novalidate><input class="field" id="apName" type="text" placeholder="App name, for example Client CRM" aria-label="App name"><textarea class="field" id="apDesc" rows="3" placeholder="What it should do, for whom, and what it must show" aria-label="What the app should do"></textarea><div class="row"><button type="submit" class="btn primary" id="apBuild">Build it</button></div></form><div id="apList" class="ap-list" aria-live="polite"></div>`;
@@ -84,7 +82,14 @@ export async function buildApp(sec: HTMLElement): Promise<void> {
 export async function changeApp(slug: string): Promise<void> {
   const request = await ask('What should change?', { long: true, ok: 'Change the app' });
   if (request === undefined) return;
-  await startJob(`/apps/${segment(slug)}/change`, { request });
+  let path: string;
+  try {
+    path = `/apps/${seg(slug)}/change`;
+  } catch (e) {
+    alert(errorText(e));
+    return;
+  }
+  await startJob(path, { request });
 }
 
 function bind(sec: HTMLElement): void {

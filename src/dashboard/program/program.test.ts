@@ -282,7 +282,7 @@ describe('the Apps view', () => {
     await asked;
     await flush();
     expect(calls).toEqual([
-      { method: 'POST', path: '/apps/a%2F%2E%2E%2Fb/change', body: { request: 'Show refrigerated docks in blue' } },
+      { method: 'POST', path: '/apps/a%2F..%2Fb/change', body: { request: 'Show refrigerated docks in blue' } },
     ]);
     expect(S.TEAM).toEqual([]);
   });
