@@ -180,7 +180,10 @@ function fillGroup(g: GroupView): void {
   host.removeAttribute('style');
   g.rows = [...host.children] as HTMLElement[];
   const q = V.query.trim().toLowerCase();
-  if (q) g.people.forEach((p, i) => (g.rows![i].hidden = !matches(p, q)));
+  if (q)
+    g.people.forEach((p, i) => {
+      g.rows![i].hidden = !matches(p, q);
+    });
 }
 
 function fillLater(gen: number): void {
@@ -205,7 +208,9 @@ export function drawList(list: HTMLElement, people: readonly Person[]): void {
   L.root = list;
   L.groups = groups;
   const els = list.querySelectorAll<HTMLElement>('.pp-group');
-  groups.forEach((g, i) => (g.el = els[i] ?? null));
+  groups.forEach((g, i) => {
+    g.el = els[i] ?? null;
+  });
   let drawn = 0;
   for (const g of groups) {
     if (drawn >= FIRST_ROWS) break;
