@@ -74,10 +74,14 @@ export async function authPost<T = any>(path: string, body: unknown): Promise<T>
   return data as T;
 }
 
-/** The message of any failure, for an alert or a line in place. */
+/**
+ * The message of any failure, for an alert or a line in place: the box's words or the page's own
+ * fixed text. Errors the browser made (a TypeError from fetch, a DOMException, a parse error) carry
+ * the browser's wording, so they read as "The box did not answer".
+ */
 export function errorText(e: unknown): string {
-  if (e instanceof BoxError) return e.message;
-  if (e instanceof Error && e.message && !(e instanceof TypeError)) return e.message;
+  if (e instanceof BoxError) return e.message || NO_ANSWER;
+  if (e instanceof Error && e.constructor === Error && e.message) return e.message;
   return NO_ANSWER;
 }
 
