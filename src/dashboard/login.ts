@@ -65,13 +65,12 @@ function build(): HTMLElement {
   el.hidden = true;
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', 'loginTitle');
   setHtml(
     el,
     html`<div class="login-card">
 <div class="login-brand"><img src="${iconUrl()}" alt="" width="40" height="40"><span data-no-tr>Corvane Tandrel</span></div>
 <form class="login-form" data-form="create" novalidate hidden>
-<h1 class="login-title">Welcome to Tandrel</h1>
+<h1 class="login-title" id="loginTitle-create">Welcome to Tandrel</h1>
 <p class="login-text">Create the company's admin account for this server. You'll use this email and password to sign in from any device. Add the CEO and everyone else afterwards in People.</p>
 ${field('name', 'Your name', 'text', 'name')}
 ${field('email', 'Email', 'email', 'email')}
@@ -81,7 +80,7 @@ ${remember}
 <button type="submit" class="btn primary login-btn">Create account</button>
 </form>
 <form class="login-form" data-form="signin" novalidate hidden>
-<h1 class="login-title">Sign in to Tandrel</h1>
+<h1 class="login-title" id="loginTitle-signin">Sign in to Tandrel</h1>
 <p class="login-text" id="loginGreet">${GREETING}</p>
 <button type="button" class="btn login-btn" id="ssoCorvane" data-go="/sso/corvane/start" hidden>Sign in with Corvane</button>
 <button type="button" class="btn login-btn" id="ssoCompany" data-go="/sso/start" hidden>Sign in with your company account</button>
@@ -93,7 +92,7 @@ ${remember}
 <p class="login-foot">Team member? <a href="/pair">Enter a pairing code</a></p>
 </form>
 <form class="login-form" data-form="token" novalidate hidden>
-<h1 class="login-title">Sign in with the owner token</h1>
+<h1 class="login-title" id="loginTitle-token">Sign in with the owner token</h1>
 <p class="login-text">On the box, run <code>tandrel token</code> and paste the token here.</p>
 ${field('token', 'Owner token', 'password', 'off')}
 <button type="submit" class="btn primary login-btn">Sign in</button>
@@ -173,9 +172,15 @@ async function submit(which: Form, form: HTMLFormElement): Promise<void> {
   io.reload();
 }
 
-function showForm(which: Form, note: boolean): void {
+/** Shows one form; the dialog takes that form's heading as its name. */
+function pick(which: Form): void {
   const el = build();
   for (const f of el.querySelectorAll<HTMLFormElement>('form[data-form]')) f.hidden = f.dataset.form !== which;
+  el.setAttribute('aria-labelledby', `loginTitle-${which}`);
+}
+
+function showForm(which: Form, note: boolean): void {
+  pick(which);
   const n = q('#loginNote');
   if (n) n.hidden = !note;
 }
@@ -223,8 +228,7 @@ export async function showLogin(): Promise<void> {
 
 /** The owner-token form; the note line keeps its state. */
 export function tokenForm(): void {
-  const el = build();
-  for (const f of el.querySelectorAll<HTMLFormElement>('form[data-form]')) f.hidden = f.dataset.form !== 'token';
+  pick('token');
   open();
   focusSoon('[name="token"]');
 }
