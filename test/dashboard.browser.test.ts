@@ -166,6 +166,9 @@ describe('the frame', () => {
     await page.locator('.side-nav [data-view="apps"]').click();
     await page.reload();
     await expect.poll(() => visibleView(page)).toBe('v-apps');
+    // The page's service worker is in, for notifications.
+    const worker = await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL));
+    expect(worker).toBe(`${box().url}/sw.js`);
   });
 
   it('on a phone: the tab bar, the More menu and its entries', async () => {
