@@ -77,6 +77,8 @@ export async function boot(): Promise<void> {
       const target = landing(S.pages, frag);
       if (target) show(target);
       else noViews();
+      // An office screen of theirs rotates through what they may see of it.
+      if (S.tv) startTv();
       return;
     }
   }
@@ -111,6 +113,7 @@ export async function boot(): Promise<void> {
     console.error(e);
     // What was shown stays; a page that showed nothing yet opens the view it was asked for.
     if (!S.view) show(target);
+    if (S.tv) startTv();
   }
 }
 

@@ -31,6 +31,8 @@ export function tvForm(): void {
 }
 
 let views: ViewName[] = [];
+let started = false;
+const onVisibility = () => (visible() ? startTimers() : stopTimers());
 let step = 0;
 let rotateTimer: ReturnType<typeof setInterval> | undefined;
 let clockTimer: ReturnType<typeof setInterval> | undefined;
@@ -77,17 +79,21 @@ function startTimers(): void {
 export function startTv(): void {
   S.tv = true;
   tvForm();
+  if (started) return;
+  started = true;
   views = TV_VIEWS.filter((v) => mayOpen(v));
   step = 0;
   if (views.length) show(views[0]);
   // Nobody watches a hidden screen: the timers rest until it shows again.
-  document.addEventListener('visibilitychange', () => (visible() ? startTimers() : stopTimers()));
+  document.addEventListener('visibilitychange', onVisibility);
   if (visible()) startTimers();
 }
 
 /** Stops the rotation (tests). */
 export function resetTv(): void {
   stopTimers();
+  started = false;
+  document.removeEventListener('visibilitychange', onVisibility);
   views = [];
   step = 0;
   document.getElementById('tvBar')?.remove();
