@@ -171,11 +171,15 @@ export const peopleArea: AreaFactory = (box) => {
   });
   const peopleList = (a: Account) => {
     const someoneElseCeo = people().some((p) => !p.account && p.level === 'ceo');
-    return people().map((p) => ({
-      ...p,
-      you: who(a) === p,
-      ...(p.account ? { can_change: a.role === 'owner', can_step_down: someoneElseCeo } : {}),
-    }));
+    const me = who(a);
+    return people().map((p) => {
+      const { you: _, ...rest } = p;
+      return {
+        ...rest,
+        ...(me === p ? { you: true } : {}),
+        ...(p.account ? { can_change: a.role === 'owner', can_step_down: p.level === 'ceo' && someoneElseCeo } : {}),
+      };
+    });
   };
 
   const sources = () => arr(intake.sources);

@@ -158,13 +158,29 @@ export const programArea: AreaFactory = (box) => {
       },
       '/console/plan': {
         async POST(c) {
-          box.ownerOnly(c);
+          box.need(c);
           const b = await readJsonBody(c.req);
-          const [plan] = plansOf([{ name: b.name, monthly: b.monthly }]);
-          const same = est.plans.find((p) => p.name.toLowerCase() === plan.name.toLowerCase());
-          if (same) same.monthly = plan.monthly;
-          else est.plans.push(plan);
-          sendJson(c.res, 200, { ok: true });
+          const name = text(b.name).trim();
+          const monthly = b.monthly;
+          if (!name || [...name].length > 80) throw new HttpError(400, 'Name the plan.');
+          if (typeof monthly !== 'number' || !Number.isFinite(monthly) || monthly <= 0 || monthly > 1e6)
+            throw new HttpError(400, 'Give the monthly cost in dollars.');
+          const same = est.plans.find((p) => p.name.toLowerCase() === name.toLowerCase());
+          if (same) same.monthly = monthly;
+          else est.plans.push({ name, monthly });
+          // Every front page of the copy counts the plan from now on.
+          for (const table of [box.core.data.owner, box.core.data.app]) {
+            for (const key of ['/overview', '/me/overview']) {
+              const value = obj(obj(table[key]).value);
+              if (!Object.keys(value).length || value.scope === 'you') continue;
+              value.plan_cost = monthly;
+              value.plan_name = name;
+              value.needs_claude_plan = false;
+              value.ai_cost = round2(fin(value.api_cost) + monthly);
+              value.roi = value.ai_cost ? Math.round((fin(value.value) / fin(value.ai_cost)) * 10) / 10 : 0;
+            }
+          }
+          sendJson(c.res, 200, { ok: true, name, monthly });
         },
       },
       '/console/audit.csv': {

@@ -1,25 +1,25 @@
 // The Control room's request functions and the page-level effects that tests replace: the network,
 // reloading and moving the page, and what a 401 brings up.
+import { boxGo, boxOpen, boxReplace, boxSignedOut } from '../box/nav';
 import { BoxError, type BoxRequestInit, boxRequest, readJson, SIGN_IN_NEEDED } from '../box/request';
 
 export const NO_ANSWER = 'The box did not answer';
 export const CHECK_FIELDS = 'Check the fields and try again.';
 
+// Moves go through the shared navigation helpers, so the demo can say where a box page leads.
 export const io = {
   fetch: (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => fetch(input, init),
   reload: (): void => location.reload(),
   /** Moves the page, with a history entry. */
-  go: (url: string): void => {
-    location.href = url;
-  },
+  go: (url: string): void => boxGo(url),
   /** Moves the page without a history entry. */
-  replace: (url: string): void => {
-    location.replace(url);
-  },
+  replace: (url: string): void => boxReplace(url),
   /** Opens an address in a new window with no handle back to this page. */
   open: (url: string): void => {
-    window.open(url, '_blank', 'noopener');
+    boxOpen(url, '_blank', 'noopener');
   },
+  /** After signing out: the page shows what the session now allows (in the demo, back to where it came from). */
+  signedOut: (): void => boxSignedOut(),
   /** Called on every 401 (the sign-in overlay module sets it). */
   onSignIn: (): void => {},
 };
@@ -74,10 +74,14 @@ export async function authPost<T = any>(path: string, body: unknown): Promise<T>
   return data as T;
 }
 
-/** The message of any failure, for an alert or a line in place. */
+/**
+ * The message of any failure, for an alert or a line in place: the box's words or the page's own
+ * fixed text. Errors the browser made (a TypeError from fetch, a DOMException, a parse error) carry
+ * the browser's wording, so they read as "The box did not answer".
+ */
 export function errorText(e: unknown): string {
-  if (e instanceof BoxError) return e.message;
-  if (e instanceof Error && e.message && !(e instanceof TypeError)) return e.message;
+  if (e instanceof BoxError) return e.message || NO_ANSWER;
+  if (e instanceof Error && e.constructor === Error && e.message) return e.message;
   return NO_ANSWER;
 }
 

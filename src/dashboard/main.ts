@@ -1,4 +1,6 @@
-// The Control room page: wires the frame, the views and the start-up.
+// The Control room page: wires the frame, the shell's own views, every view folder and the start-up.
+import './home';
+import './plugins';
 import './views';
 import { start } from './boot';
 

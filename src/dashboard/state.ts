@@ -52,6 +52,8 @@ export const S = {
   view: '' as ViewName | '',
   /** The page runs as the office screen (query key `tv`). */
   tv: false,
+  /** The service worker's registration once it is in (notifications are shown through it). */
+  sw: null as ServiceWorkerRegistration | null,
 };
 
 /** The signed-in person is the owner, or nobody could be read (the page then acts as for the owner). */
@@ -134,6 +136,20 @@ export const hooks: {
   /** The fleet card, into the host `#fleetHost` at the foot of the AI program view. */
   loadFleet?: () => Promise<void>;
 } = { teamChanged: [] };
+
+/**
+ * Runs an optional operation without letting it break the caller: a missing hook is skipped, and
+ * a throw or a rejection goes to the console.
+ */
+export function fire(fn: (() => unknown) | undefined): void {
+  if (typeof fn !== 'function') return;
+  try {
+    const r = fn() as { catch?: (f: (e: unknown) => void) => unknown } | undefined;
+    if (r && typeof r.catch === 'function') r.catch((e) => console.error(e));
+  } catch (e) {
+    console.error(e);
+  }
+}
 
 /** Calls every redraw that depends on the team. */
 export function teamChanged(): void {

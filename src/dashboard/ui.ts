@@ -53,8 +53,8 @@ export function agentName(id: string | null | undefined): string {
   return found?.name ? String(found.name) : key;
 }
 
-/** A short notice at the top centre, gone after 1800 ms; several may show at once. */
-export function toast(text: string): void {
+/** The notices' live region, made once at start so screen readers announce the first one too. */
+export function toastHost(): HTMLElement {
   let host = document.getElementById('toasts');
   if (!host) {
     host = document.createElement('div');
@@ -64,11 +64,35 @@ export function toast(text: string): void {
     host.setAttribute('aria-live', 'polite');
     document.body.appendChild(host);
   }
+  return host;
+}
+
+export const TOAST_MS = 1800;
+
+/** A short notice at the top centre, gone after 1800 ms; several may show at once. */
+export function toast(text: string): void {
   const el = document.createElement('div');
   el.className = 'toast';
-  el.textContent = text;
-  host.appendChild(el);
-  setTimeout(() => el.remove(), 1800);
+  el.textContent = String(text ?? '');
+  toastHost().appendChild(el);
+  setTimeout(() => el.remove(), TOAST_MS);
+}
+
+/** Keeps Tab and Shift+Tab inside a dialog. */
+export function trapTab(box: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== 'Tab') return;
+  const f = [...box.querySelectorAll<HTMLElement>('input,textarea,select,button,a[href]')].filter(
+    (x) => !(x as HTMLButtonElement).disabled && !x.closest('[hidden]'),
+  );
+  if (f.length === 0) return;
+  const i = f.indexOf(document.activeElement as HTMLElement);
+  if (e.shiftKey && i <= 0) {
+    e.preventDefault();
+    f[f.length - 1].focus();
+  } else if (!e.shiftKey && (i === f.length - 1 || i < 0)) {
+    e.preventDefault();
+    f[0].focus();
+  }
 }
 
 export interface AskOptions {
@@ -148,25 +172,20 @@ export function ask(title: string, opts: AskOptions = {}): Promise<string | [str
       } else if (e.key === 'Enter' && e.target === input && !opts.long && !e.isComposing) {
         e.preventDefault();
         confirm();
-      } else if (e.key === 'Tab') {
-        // Keep the keyboard inside the box.
-        const f = [...back.querySelectorAll<HTMLElement>('input,textarea,select,button')];
-        const i = f.indexOf(document.activeElement as HTMLElement);
-        if (e.shiftKey && i <= 0) {
-          e.preventDefault();
-          f[f.length - 1].focus();
-        } else if (!e.shiftKey && i === f.length - 1) {
-          e.preventDefault();
-          f[0].focus();
-        }
-      }
+      } else trapTab(back, e);
     };
     document.addEventListener('keydown', onKey, true);
     back.addEventListener('ask-cancel', () => close(undefined));
+    // A press that starts in the box and ends on the backdrop (selecting text, say) is no cancel.
+    let downOnBack = false;
+    back.addEventListener('pointerdown', (e) => {
+      downOnBack = e.target === back;
+    });
     back.addEventListener('click', (e) => {
       const t = e.target as HTMLElement;
-      if (t === back) close(undefined);
-      else if (t.closest('[data-ask="cancel"]')) close(undefined);
+      if (t === back) {
+        if (downOnBack || e.detail === 0) close(undefined);
+      } else if (t.closest('[data-ask="cancel"]')) close(undefined);
       else if (t.closest('[data-ask="ok"]')) confirm();
     });
     setTimeout(() => {
