@@ -280,7 +280,7 @@ describe('the demo copy', () => {
     const page = await newPage();
     await page.goto(`${box().url}/phone/demo/dashboard.html`);
     const first = await page.evaluate(() =>
-      [...document.head.querySelectorAll('script')].slice(0, 2).map((s) => s.getAttribute('src')),
+      [...document.head.querySelectorAll('script')].slice(0, 2).map((s) => s.getAttribute('src')?.split('?')[0]),
     );
     expect(first).toEqual(['demo-data.js', 'demo.js']);
     await page.locator('#v-home .sf').waitFor();
