@@ -307,7 +307,7 @@ describe('mic', () => {
     ['a body that is not JSON', answer('/voice/stt', 200, '<html>', true), []],
     ['a failure with the box message', answer('/voice/stt', 500, { detail: 'No speech model' }), ['No speech model']],
     ['a failure without one', answer('/voice/stt', 404, '<html>', true), ['Voice is not set up on this server']],
-    ['a network failure', () => undefined, ['Failed to fetch']],
+    ['a network failure', () => undefined, ['The box did not answer']],
   ])('%s sends nothing and restores the placeholder', async (_n, handler, wantAlerts) => {
     route(handler);
     await mic();

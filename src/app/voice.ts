@@ -2,6 +2,7 @@
 // only records, uploads and plays. The call screen uses the same microphone, box requests and
 // choice of device voice.
 import { callDesktop, desktop } from '../box/desktop';
+import { boxFetch } from '../box/request';
 import { agentById, hooks, isEs, S } from './state';
 
 export const MIC_REFUSED = 'Tandrel needs the microphone: System Settings, Privacy & Security, Microphone';
@@ -83,7 +84,7 @@ const errText = (e: unknown, fallback: string): string => {
 
 /** The transcript of a take; fails with the box's `detail` or NO_VOICE. A body that is not JSON counts as {}. */
 export async function stt(audio: Blob): Promise<string> {
-  const res = await fetch('/voice/stt', {
+  const res = await boxFetch('/voice/stt', {
     method: 'POST',
     body: audio,
     headers: { 'content-type': audio.type || 'audio/webm' },
@@ -102,7 +103,7 @@ export async function stt(audio: Blob): Promise<string> {
 
 /** The box's audio for a text in the current agent's voice, or null when the box has no voice. Rejects when the request fails. */
 export async function tts(text: string): Promise<Blob | null> {
-  const res = await fetch('/voice/tts', {
+  const res = await boxFetch('/voice/tts', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ text, agent: S.bot }),
