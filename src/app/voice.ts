@@ -3,6 +3,7 @@
 // choice of device voice.
 import { callDesktop, desktop } from '../box/desktop';
 import { boxFetch } from '../box/request';
+import { cutChars } from '../box/text';
 import { agentById, hooks, isEs, S } from './state';
 
 export const MIC_REFUSED = 'Tandrel needs the microphone: System Settings, Privacy & Security, Microphone';
@@ -207,7 +208,7 @@ export function stopReadAloud(): void {
 export async function speak(text: string): Promise<void> {
   if (!readAloud || !text) return;
   readAloud = false;
-  const part = text.slice(0, SPEAK_MAX);
+  const part = cutChars(text, SPEAK_MAX);
   try {
     const blob = await tts(part);
     if (blob) {
