@@ -72,7 +72,8 @@ function draw(h: HTMLElement): Card {
   <p class="muted co-intro">What the agents know about the business and the brand they use for drafts, images and apps. Read from your websites; correct anything here.</p>
   <label class="field-label" for="coName">Company name</label>
   <input class="field" id="coName" data-co="name" autocomplete="organization">
-  <div class="co-sites" data-co="sites" role="group" aria-label="Websites"></div>
+  <div class="field-label co-sites-label" id="coSitesLabel">Websites</div>
+  <div class="co-sites" data-co="sites" role="group" aria-labelledby="coSitesLabel"></div>
   <div class="row co-site-acts">
     <button type="button" class="btn ghost small" data-co="add">Add another website</button>
     <button type="button" class="btn small" data-co="read">Read the websites again</button>
@@ -100,10 +101,24 @@ function draw(h: HTMLElement): Card {
   c.root.addEventListener('click', (e) => {
     const act = (e.target as HTMLElement).closest<HTMLElement>('[data-co]')?.dataset.co;
     if (act === 'add') addSite(c.list)?.focus();
-    else if (act === 'read') void readSites('card');
+    else if (act === 'read') void startReading(e.target as HTMLElement);
     else if (act === 'save') void saveCompany();
   });
   return c;
+}
+
+/** "Read the websites again": the button waits while the box is asked, so one press asks once. */
+async function startReading(target: HTMLElement): Promise<void> {
+  const btn = target.closest<HTMLButtonElement>('button');
+  if (!btn || btn.disabled) return;
+  btn.disabled = true;
+  btn.classList.add('busy');
+  try {
+    await readSites('card');
+  } finally {
+    btn.disabled = false;
+    btn.classList.remove('busy');
+  }
 }
 
 /**

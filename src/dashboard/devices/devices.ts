@@ -41,10 +41,14 @@ let devices: Rec[] = [];
 const seq = { computers: 0, sandboxes: 0, devices: 0 };
 let pairing: { code: string; box: string; at: number } | null = null;
 let expiry: ReturnType<typeof setTimeout> | undefined;
+/** Sections whose handlers are bound (a redrawn section keeps its one set). */
+const bound = new WeakSet<HTMLElement>();
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const nowSeconds = (): number => Date.now() / 1000;
-const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(obj) : []);
+/** The entries of a list that are records; anything else in it is left out. */
+const records = (v: unknown): Rec[] =>
+  Array.isArray(v) ? v.filter((x) => x && typeof x === 'object' && !Array.isArray(x)).map(obj) : [];
 const idOf = (r: Rec): string => str(r.id);
 
 function skeleton(sec: HTMLElement): void {
@@ -88,6 +92,8 @@ function skeleton(sec: HTMLElement): void {
   <button type="button" class="btn" data-dv="notify" id="dvNotify">Turn on notifications</button>
 </section>`,
   );
+  if (bound.has(sec)) return;
+  bound.add(sec);
   sec.addEventListener('click', onClick);
   sec.addEventListener('change', onChange);
   // A QR image that does not load gives way to a line saying so; the code itself still works.
@@ -154,7 +160,8 @@ async function loadDeviceList(): Promise<void> {
     devices.length
       ? html`${devices.map((d, i) => {
           const name = str(d.name).trim() || idOf(d) || 'Device';
-          return html`<article class="card dv-card${revoked(d) ? ' revoked' : ''}"><h3 id="dvDev${i}">${name}</h3><p class="faint">${deviceLine(d)}</p>${
+          const line = deviceLine(d);
+          return html`<article class="card dv-card${revoked(d) ? ' revoked' : ''}"><h3 id="dvDev${i}">${name}</h3>${line ? html`<p class="faint">${line}</p>` : ''}${
             revoked(d)
               ? ''
               : html`<button type="button" class="btn small danger" data-dv="unpair" data-list="devices" data-i="${i}" aria-describedby="dvDev${i}">Remove</button>`

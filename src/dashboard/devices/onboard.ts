@@ -83,7 +83,8 @@ function open(name: string): void {
       <p class="muted">Add your company's websites. Tandrel reads them so every agent knows what you do, and picks up your logo, colours and fonts for anything it makes. Add the main site first, then any product, location or sister-brand sites.</p>
       <label class="field-label" for="obName">Company name</label>
       <input class="field" id="obName" data-ob="name" autocomplete="organization">
-      <div class="co-sites" data-ob="sites" role="group" aria-label="Websites"></div>
+      <div class="field-label co-sites-label" id="obSitesLabel">Websites</div>
+      <div class="co-sites" data-ob="sites" role="group" aria-labelledby="obSitesLabel"></div>
       <button type="button" class="btn ghost small" data-ob="add">Add another website</button>
       <p class="error-line" data-ob="error" role="alert" hidden></p>
       <div class="row ob-acts">

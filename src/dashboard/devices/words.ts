@@ -47,9 +47,16 @@ export function computerLabel(d: Record<string, unknown>): string {
   return levelName(d.level) + (d.paused === true ? ', paused' : '');
 }
 
+/** One formatter per form, made when first needed (making one costs far more than using it). */
+function formatter(options: Intl.DateTimeFormatOptions): (seconds: number) => string {
+  let f: Intl.DateTimeFormat | undefined;
+  return (seconds) => (f ??= new Intl.DateTimeFormat(undefined, options)).format(new Date(seconds * 1000));
+}
+
 /** Hours and two-digit minutes, in local time. */
-export const clock = (seconds: number): string =>
-  new Date(seconds * 1000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+export const clock = formatter({ hour: 'numeric', minute: '2-digit' });
+const localDate = formatter({});
+const localDateTime = formatter({ dateStyle: 'medium', timeStyle: 'short' });
 
 /** The line under a computer: the session in progress, else its shared folders, else nothing. */
 export function computerLine(d: Record<string, unknown>, nameOf: (id: string) => string): string {
@@ -66,10 +73,6 @@ export function computerLine(d: Record<string, unknown>, nameOf: (id: string) =>
 }
 
 // ---- sandboxes ---------------------------------------------------------------------------
-
-const localDate = (seconds: number): string => new Date(seconds * 1000).toLocaleDateString();
-const localDateTime = (seconds: number): string =>
-  new Date(seconds * 1000).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 /** When a sandbox was last used, relative to `now` (seconds). */
 export function usedText(lastUsed: unknown, now: number, dateOf: (s: number) => string = localDate): string {
