@@ -2,6 +2,7 @@
 // exists, and asks for the company's websites; then follows the reading and shows what was found.
 import { inDesktop } from '../../box/desktop';
 import { html, setHtml } from '../../box/html';
+import { reducedMotion } from '../../box/motion';
 import { readJson } from '../../box/request';
 import { settings } from '../../box/settings';
 import { api, io } from '../api';
@@ -186,7 +187,9 @@ ${offers.length ? html`<p class="muted">Offers: ${offers.join(', ')}</p>` : ''}
 <div class="row ob-acts"><button type="button" class="btn primary" data-ob="done">Looks right</button></div>`,
   );
   found.hidden = false;
-  found.focus();
+  found.focus({ preventScroll: true });
+  // On a small screen the result starts below the install step: bring the company step to the top.
+  found.closest('.ob-step')?.scrollIntoView?.({ block: 'start', behavior: reducedMotion() ? 'auto' : 'smooth' });
 }
 
 /** Closes the overlay for good on this device and fills the company card and line. */
