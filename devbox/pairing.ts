@@ -1,7 +1,10 @@
 // Pairing codes on the dev box: six digits that a phone or computer enters within ten minutes,
 // and their QR image drawn by a QR library.
 import { randomInt } from 'node:crypto';
-import QRCode from 'qrcode';
+// The maker and the SVG drawer only: the package's entry also loads a PNG writer that a bundled ES
+// module cannot load.
+import { create as qrCode } from 'qrcode/lib/core/qrcode';
+import { render as qrRender } from 'qrcode/lib/renderer/svg-tag';
 
 export const PAIR_MS = 10 * 60 * 1000;
 
@@ -39,8 +42,8 @@ export class Pairing {
 }
 
 /** The QR image of a pairing address, as SVG. */
-export function qrSvg(text: string): Promise<string> {
-  return QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+export function qrSvg(text: string): string {
+  return qrRender(qrCode(text, { errorCorrectionLevel: 'M' }), { margin: 1 });
 }
 
 const stores = new WeakMap<object, Pairing>();

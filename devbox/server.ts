@@ -596,7 +596,9 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
   }
 
   // Each area's routes come first, so an area can keep state for a path the responder core answers.
-  const areas: Area[] = AREAS.map((make) => make({ core, hub, need, ownerOnly, scale, seg, url: () => boxUrl }));
+  const areas: Area[] = AREAS.map((make) =>
+    make({ core, hub, need, ownerOnly, scale, seg, url: () => boxUrl, fresh: opts.fresh === true }),
+  );
   for (const area of areas) {
     Object.assign(routes, area.routes ?? {});
     patterned.unshift(...(area.patterned ?? []));

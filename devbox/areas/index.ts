@@ -1,7 +1,9 @@
 // The dev box's areas, each answering the requests of one page or view from its own state.
+import { companyArea } from './company';
+import { devicesArea } from './devices';
 import { peopleArea } from './people';
 import { programArea } from './program';
 import { shellArea } from './shell';
 import type { AreaFactory } from './types';
 
-export const AREAS: AreaFactory[] = [shellArea, programArea, peopleArea];
+export const AREAS: AreaFactory[] = [shellArea, programArea, peopleArea, devicesArea, companyArea];

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Account } from '../auth';
 import { HttpError, readBody, readJsonBody, sendJson, text } from '../http';
-import { pairingOf, qrSvg } from '../pairing';
+import { pairingOf } from '../pairing';
 import type { AreaFactory, Ctx } from './types';
 
 type Rec = Record<string, unknown>;
@@ -452,19 +452,6 @@ export const peopleArea: AreaFactory = (box) => {
             Object.assign(f, { outcome, actual: text(b.actual), resolved_at: now() });
             forecasts('past').unshift(f);
             sendJson(c.res, 200, { ok: true });
-          },
-        },
-      ],
-      [
-        /^\/devices\/code\/([^/]+)\/qr\.svg$/,
-        {
-          async GET(c) {
-            box.need(c);
-            const code = box.seg(/^\/devices\/code\/([^/]+)\/qr\.svg$/.exec(c.path)![1]);
-            if (!pairing.get(code)) throw new HttpError(404, 'This code has expired.');
-            const svg = await qrSvg(`${box.url()}/pair?code=${code}`);
-            c.res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
-            c.res.end(svg);
           },
         },
       ],

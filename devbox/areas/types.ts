@@ -36,6 +36,8 @@ export interface AreaContext {
   seg(s: string): string;
   /** The box's own address (http://host:port), known once it listens. */
   url(): string;
+  /** The box started with no admin account (a new box). */
+  fresh: boolean;
 }
 
 export interface Area {

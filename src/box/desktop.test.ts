@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callDesktop, desktopPlatform, registerComputer } from './desktop';
+import { callDesktop, desktopPlatform, desktopRegistration, registerComputer, registrationPath } from './desktop';
 
 afterEach(() => {
   delete (window as any).tandrelDesktop;
@@ -46,5 +46,27 @@ describe('desktop bridge helpers', () => {
     expect(register).not.toHaveBeenCalled();
     (window as any).tandrelDesktop = { hasHelper: async () => false, computerName: async () => 'pc' };
     await expect(registerComputer(register)).resolves.toBeUndefined();
+  });
+});
+
+describe('a page’s registration', () => {
+  it('runs once per start, asks who is signed in only when it really registers, and picks the path by role', async () => {
+    const post = vi.fn(async () => ({ token: 't', device_id: 'd' }));
+    const owner = vi.fn(() => false);
+    (window as any).tandrelDesktop = { hasHelper: async () => true };
+    const reg = desktopRegistration(post, owner);
+    await reg.run();
+    expect(owner).not.toHaveBeenCalled();
+    reg.reset();
+    (window as any).tandrelDesktop = {
+      hasHelper: async () => false,
+      computerName: async () => 'pc',
+      platform: 'linux',
+    };
+    await reg.run();
+    await reg.run();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith('/me/desktop/register', { name: 'pc', platform: 'linux' });
+    expect(registrationPath(true)).toBe('/desktop/register');
   });
 });

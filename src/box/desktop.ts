@@ -72,3 +72,36 @@ export async function registerComputer(register: (name: string, platform: string
     // Registration is best-effort.
   }
 }
+
+/** Where a computer registers: the owner's own path, or a member's. */
+export function registrationPath(owner: boolean): string {
+  return owner ? '/desktop/register' : '/me/desktop/register';
+}
+
+export interface DesktopRegistration {
+  /** Registers this computer, at most once per page start; every failure is silent. */
+  run(): Promise<void>;
+  /** Lets `run` try again (tests). */
+  reset(): void;
+}
+
+/**
+ * A page's registration of this computer. `post` sends the box request with the JSON body;
+ * `owner` is asked only when a registration is really sent (it may read who is signed in).
+ */
+export function desktopRegistration(
+  post: (path: string, body: { name: string; platform: string }) => Promise<unknown>,
+  owner: () => boolean | Promise<boolean>,
+): DesktopRegistration {
+  let done = false;
+  return {
+    async run() {
+      if (done) return;
+      done = true;
+      await registerComputer(async (name, platform) => post(registrationPath(await owner()), { name, platform }));
+    },
+    reset() {
+      done = false;
+    },
+  };
+}
