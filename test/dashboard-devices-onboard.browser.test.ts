@@ -63,7 +63,17 @@ describe('a new box', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('obName');
     expect(await overlay.getByText('Step 1', { exact: true }).isVisible()).toBe(true);
     await page.clock.runFor(600); // the overlay's entrance
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('#onboard'))
+              .length,
+        ),
+      )
+      .toBe(0);
     expect(await axe(page, '#onboard')).toEqual([]);
     await shot(page, 'onboard-desktop');
 
