@@ -7,8 +7,11 @@ import { browserCookie, useDevBox } from './helpers/devbox';
 const { newPage } = useBrowser();
 const box = useDevBox();
 
+// The get-the-app prompt is put off, so it never covers what a test clicks.
+const PUT_OFF = `try { localStorage.setItem('tandrel-getapp-later', String(Date.now() + 864e5)); } catch {}`;
+
 async function open(view: string, opts: Parameters<typeof newPage>[0] = {}): Promise<Page> {
-  const page = await newPage(opts);
+  const page = await newPage({ init: PUT_OFF, ...opts });
   await page.context().addCookies([await browserCookie(box())]);
   await page.goto(`${box().url}/dashboard#${view}`);
   return page;
