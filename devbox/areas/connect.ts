@@ -168,7 +168,7 @@ export const connectArea: AreaFactory = (box) => {
   }
 
   function signInPage(title: string, body: string): string {
-    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title><script src="/oauth/devbox/close.js" defer></script></head><body style="font:15px system-ui,sans-serif;background:#070b14;color:#e6edf7;display:grid;place-items:center;min-height:90vh;margin:0"><main><h1 style="font-size:20px">${esc(title)}</h1><p>${esc(body)}</p></main></body></html>`;
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title><link rel="icon" href="/icon.svg"><script src="/oauth/devbox/close.js" defer></script></head><body style="font:15px system-ui,sans-serif;background:#070b14;color:#e6edf7;display:grid;place-items:center;min-height:90vh;margin:0"><main><h1 style="font-size:20px">${esc(title)}</h1><p>${esc(body)}</p></main></body></html>`;
   }
 
   function sendPage(c: Ctx, status: number, page: string) {

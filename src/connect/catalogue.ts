@@ -103,7 +103,9 @@ ${p.made_by_ai ? html`<p class="note">${aiNote(p)}</p>` : ''}
 }
 
 function groupMarkup(g: Group, n: number, place: Map<Plugin, number>): Markup {
-  return html`<section class="group" aria-labelledby="g${n}"><h2 class="group-h" id="g${n}">${g.title}</h2><div class="grid">${g.plugins.map((p) => card(p, place.get(p) ?? 0))}</div></section>`;
+  // The email-accounts card spans the grid: drawn last in its group, it leaves no half-empty row.
+  const cards = [...g.plugins.filter((p) => p.id !== 'resend'), ...g.plugins.filter((p) => p.id === 'resend')];
+  return html`<section class="group" aria-labelledby="g${n}"><h2 class="group-h" id="g${n}">${g.title}</h2><div class="grid">${cards.map((p) => card(p, place.get(p) ?? 0))}</div></section>`;
 }
 
 /** The chips: "All" and one per category, the selected one marked. */

@@ -141,7 +141,8 @@ export function placeMail(slot: HTMLElement | null): void {
     home.append(box);
     box.classList.remove('in-card');
   }
-  home.hidden = !!slot;
+  // A window opened for some plugins only shows the accounts only when it shows their plugin.
+  home.hidden = !!slot || S.only !== null;
   had?.focus({ preventScroll: true });
 }
 

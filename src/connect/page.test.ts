@@ -120,6 +120,8 @@ describe('opened for some plugins only', () => {
     await open('?only=godaddy,google');
     expect(document.getElementById('search')?.hidden).toBe(true);
     expect(document.getElementById('chips')?.hidden).toBe(true);
+    // The email accounts belong to a plugin this window does not show.
+    expect(document.getElementById('mailHome')?.hidden).toBe(true);
     expect(card('godaddy').querySelector<HTMLInputElement>('.formarea input')?.type).toBe('password');
     expect(posted).toEqual([]);
   });
