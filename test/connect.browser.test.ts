@@ -131,7 +131,16 @@ describe('writing and adding', () => {
     expect(await made.locator('.note').textContent()).toBe(
       "Written by an agent from ShipBob's API docs (https://docs.shipbob.example/api). It calls https://api.shipbob.example/v1.",
     );
-    await expect.poll(() => made.evaluate((el) => el.getBoundingClientRect().top < innerHeight)).toBe(true);
+    // Scrolled to the middle of the view, whole.
+    await expect
+      .poll(() =>
+        made.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight && Math.abs(r.top + r.height / 2 - innerHeight / 2) < 40;
+        }),
+      )
+      .toBe(true);
+    await shot(page, 'written');
     expect(await made.getByRole('button', { name: 'Remove' }).isVisible()).toBe(true);
   });
 

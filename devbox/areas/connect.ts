@@ -1,7 +1,8 @@
 // The connections page's requests: connecting plugins by keys or by a sign-in window that completes
-// itself, tests, agents, intake rules, plugins written on request, MCP servers, the mail-sending
-// plugin's email accounts and the maker's phone numbers. Typed keys are checked and dropped: only
-// whether a key would pass the test is kept, never the key.
+// itself, tests, agents, plugins written on request, MCP servers, the mail-sending plugin's email
+// accounts and the maker's phone numbers. Typed keys are checked and dropped: only whether a key
+// would pass the test is kept, never the key. Intake rules belong to the people area; a plugin that
+// connects or disconnects here only marks its knowledge source so.
 import { randomBytes } from 'node:crypto';
 import { PLUGIN_WAIT_MS, pluginName } from '../../src/demo/core';
 import type { Account } from '../auth';
@@ -16,7 +17,6 @@ export const SIGNIN_TTL_MS = 10 * 60 * 1000;
 export const SIGNIN_CLOSE_MS = 400;
 export const WEAK_STATUS = 'The service refused the key: it is too short.';
 
-const DOC_LEVELS = new Set(['everyone', 'managers', 'executives', 'ceo']);
 const SIGN_IN = new Set(['signin', 'key', 'none']);
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -323,28 +323,6 @@ export const connectArea: AreaFactory = (box) => {
         sendJson(c.res, 200, { ok: true, id });
       },
     },
-    '/access/intake': {
-      GET(c) {
-        mayConnect(c);
-        sendJson(c.res, 200, intake());
-      },
-      async POST(c) {
-        mayConnect(c);
-        const b = await readJsonBody(c.req);
-        const p = plugin(text(b.source));
-        const level = text(b.level);
-        const department = text(b.department);
-        if (!DOC_LEVELS.has(level)) throw new HttpError(400, 'Choose who may read it.');
-        if (department && !(intake().departments as unknown[]).includes(department))
-          throw new HttpError(400, 'No such department.');
-        const s = source(p);
-        const sorted = Number(s.to_sort) || 0;
-        s.rule = { level, department };
-        s.to_sort = 0;
-        intake().to_sort = (intake().sources as Rec[]).reduce((n, x) => n + (Number(obj(x).to_sort) || 0), 0);
-        sendJson(c.res, 200, { ok: true, sorted });
-      },
-    },
     '/email/accounts': {
       GET(c) {
         mayConnect(c);
@@ -410,7 +388,6 @@ export const connectArea: AreaFactory = (box) => {
     agents: /^\/plugins\/([^/]+)\/agents$/,
     link: /^\/plugins\/([^/]+)\/oauth\/link$/,
     one: /^\/plugins\/([^/]+)$/,
-    intake: /^\/access\/intake\/([^/]+)$/,
     webhook: /^\/email\/accounts\/([^/]+)\/webhook$/,
     account: /^\/email\/accounts\/([^/]+)$/,
     signIn: /^\/oauth\/devbox\/([0-9a-f]+)$/,
@@ -512,17 +489,6 @@ export const connectArea: AreaFactory = (box) => {
           mayConnect(c);
           await drain(c);
           setConnected(plugin(idFrom(c, P.one)), false);
-          sendJson(c.res, 200, { ok: true });
-        },
-      },
-    ],
-    [
-      P.intake,
-      {
-        async DELETE(c) {
-          mayConnect(c);
-          await drain(c);
-          source(plugin(idFrom(c, P.intake))).rule = null;
           sendJson(c.res, 200, { ok: true });
         },
       },

@@ -129,6 +129,7 @@ export function render(): void {
   const chips = byId('chips');
   const search = byId('search') as HTMLInputElement | null;
   if (!list) return;
+  list.classList.remove('whole');
   const cats = categories(S.all);
   // A category that left the catalogue (a removed plugin) cannot stay selected with no chip.
   if (S.category && !cats.includes(S.category)) S.category = '';

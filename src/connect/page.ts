@@ -189,6 +189,29 @@ const FORMS = new Map<string, (f: HTMLFormElement) => void>([
   ['mail-secret', (f) => void mailSecret(f)],
 ]);
 
+let searching = false;
+let searchAgain = false;
+
+/** A keystroke draws at once; more keystrokes within the same frame are drawn once, in the next. */
+function searchInput(): void {
+  if (searching) {
+    searchAgain = true;
+    return;
+  }
+  render();
+  searching = true;
+  const next = () => {
+    if (!searchAgain) {
+      searching = false;
+      return;
+    }
+    searchAgain = false;
+    render();
+    requestAnimationFrame(next);
+  };
+  requestAnimationFrame(next);
+}
+
 /** Binds every control of the page, once. */
 export function wire(root: HTMLElement): void {
   root.addEventListener('click', (e) => {
@@ -213,7 +236,7 @@ export function wire(root: HTMLElement): void {
     if (which !== 'intake-level' && which !== 'intake-dept') return;
     onCard((p, card) => void changeIntake(p, card, which === 'intake-level' ? 'level' : 'dept'))(t);
   });
-  document.getElementById('search')?.addEventListener('input', () => render());
+  document.getElementById('search')?.addEventListener('input', searchInput);
   document.getElementById('mcpToggle')?.addEventListener('click', () => toggleMcp());
   document.getElementById('aiText')?.addEventListener('keydown', (e) => {
     // Enter with a modifier writes the plugin; plain Enter keeps its line break.

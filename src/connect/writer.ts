@@ -66,6 +66,7 @@ export function showNew(id: string): HTMLElement | null {
     card = cardOf(id);
   }
   if (!card) return null;
+  document.getElementById('catalogue')?.classList.add('whole');
   card.classList.add('fresh');
   card.scrollIntoView({ behavior: reducedMotion() ? 'auto' : 'smooth', block: 'center' });
   return card;
