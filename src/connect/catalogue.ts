@@ -146,7 +146,12 @@ export function render(): void {
   placeMail(list.querySelector<HTMLElement>('.mail-slot'));
   S.drawn = true;
   if (key) {
-    const again = withKey(list, key) ?? (chips ? withKey(chips, key) : null);
+    // The same control again, or, when the redraw took it away (Disconnect), the card's first button.
+    const id = key.slice(key.indexOf(':') + 1);
+    const again =
+      withKey(list, key) ??
+      (chips ? withKey(chips, key) : null) ??
+      (key.startsWith('chip:') ? null : cardOf(id)?.querySelector<HTMLElement>('button'));
     again?.focus({ preventScroll: true });
   }
 }

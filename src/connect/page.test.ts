@@ -84,6 +84,12 @@ describe('loading', () => {
     expect(card('google')).toBeTruthy();
   });
 
+  it('offers the sign-in when nobody is signed in', async () => {
+    await open('', () => json({ detail: 'sign-in needed' }, 401));
+    expect(document.querySelector('#catalogue [role="alert"]')?.textContent).toBe('sign-in needed');
+    expect(document.querySelector<HTMLAnchorElement>('#catalogue a')?.getAttribute('href')).toBe('/');
+  });
+
   it('goes on without agents or intake when they fail, and asks for the agents again next time', async () => {
     box.on('GET /agents', { detail: 'no' }, 500);
     box.on('GET /access/intake', { detail: 'no' }, 403);
@@ -248,6 +254,19 @@ describe('test, disconnect, remove', () => {
     await open();
     await click(button('google', 'Test'));
     expect(box.alerts).toEqual([text]);
+  });
+
+  it('keeps the keyboard in the card whose button a redraw took away', async () => {
+    box.on('DELETE /plugins/google', { ok: true });
+    await open();
+    box.on(
+      'GET /plugins',
+      CATALOGUE.map((p) => (p.id === 'google' ? { ...p, connected: false } : p)),
+    );
+    const btn = button('google', 'Disconnect');
+    btn.focus();
+    await click(btn);
+    expect(document.activeElement).toBe(button('google', 'Connect'));
   });
 
   it('asks before disconnecting and removing; cancelling sends nothing', async () => {

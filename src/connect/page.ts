@@ -1,5 +1,6 @@
 // The page's fixed parts, `load`, and the wiring of every control by delegation.
 import { htmlNq as html, type Markup, setHtml } from '../box/html';
+import { BoxError } from '../box/request';
 import {
   changeIntake,
   disconnect,
@@ -68,13 +69,15 @@ async function loadAgents(): Promise<void> {
   }
 }
 
-function showError(text: string): void {
+function showError(text: string, signIn: boolean): void {
   const list = document.getElementById('catalogue');
   if (!list) return;
   placeMail(null);
+  // Nobody is signed in: the app's sign-in is one step away (a framing page shows its own).
+  const link = signIn && !S.embedded ? html`<a class="btn primary" href="/">Sign in</a>` : '';
   setHtml(
     list,
-    html`<div class="load-error"><p class="bad" role="alert">${text}</p><button type="button" class="btn" data-action="reload">Try again</button></div>`,
+    html`<div class="load-error"><p class="bad" role="alert">${text}</p><div class="acts">${link}<button type="button" class="btn" data-action="reload">Try again</button></div></div>`,
   );
 }
 
@@ -107,19 +110,21 @@ export async function load(): Promise<void> {
   const seq = ++S.loadSeq;
   let answer: unknown;
   let failed = '';
+  let signIn = false;
   const plugins = call<unknown>('/plugins', {}, FAIL.plugins).then(
     (v) => {
       answer = v;
     },
     (e) => {
       failed = failure(e, FAIL.plugins);
+      signIn = e instanceof BoxError && e.signInNeeded;
     },
   );
   await Promise.all([plugins, loadIntake(), loadAgents()]);
   if (seq !== S.loadSeq) return;
   if (failed || !Array.isArray(answer)) {
     const d = answer && typeof answer === 'object' ? (answer as { detail?: unknown }).detail : undefined;
-    showError(failed || (typeof d === 'string' && d ? d : FAIL.plugins));
+    showError(failed || (typeof d === 'string' && d ? d : FAIL.plugins), signIn);
     return;
   }
   let list = answer.map(toPlugin).filter((p): p is Plugin => !!p);
