@@ -1,9 +1,10 @@
 // The dev box's areas, each answering the requests of one page or view from its own state.
 import { companyArea } from './company';
+import { connectArea } from './connect';
 import { devicesArea } from './devices';
 import { peopleArea } from './people';
 import { programArea } from './program';
 import { shellArea } from './shell';
 import type { AreaFactory } from './types';
 
-export const AREAS: AreaFactory[] = [shellArea, programArea, peopleArea, devicesArea, companyArea];
+export const AREAS: AreaFactory[] = [shellArea, programArea, peopleArea, devicesArea, companyArea, connectArea];
