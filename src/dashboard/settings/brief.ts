@@ -8,6 +8,8 @@ import { bindActions, busy, dialogs, list, numOr, onAction, rec, str } from './s
 import { channelsText } from './words';
 
 let inflight: Promise<void> | null = null;
+/** The last record drawn, so the names can be drawn again once the team list arrives. */
+let last: Record<string, unknown> | null = null;
 
 function frame(host: HTMLElement): void {
   if (host.querySelector('.set-brief')) return;
@@ -49,6 +51,11 @@ async function read(): Promise<void> {
   } catch {
     return;
   }
+  last = b;
+  draw(b);
+}
+
+function draw(b: Record<string, unknown>): void {
   // The Team view may have drawn its host again while the answer was on its way.
   const host = document.getElementById('briefHost');
   if (!host) return;
@@ -98,7 +105,13 @@ onAction('click:brief-run', async (btn) => {
 
 onAction('click:brief-decide', () => hooks.show?.('approvals'));
 
+/** Agent names in the waiting list follow the team list. */
+export function briefTeamChanged(): void {
+  if (last) draw(last);
+}
+
 /** Back to the start (tests). */
 export function resetBrief(): void {
   inflight = null;
+  last = null;
 }

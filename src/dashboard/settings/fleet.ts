@@ -15,9 +15,9 @@ function frame(host: HTMLElement): void {
     html`<section class="card set-fleet" aria-labelledby="hFleet">
   <h2 id="hFleet">Boxes in your company</h2>
   <p class="faint">Every box of the company sends Corvane a short summary every 30 minutes: its name, version, hours saved and health. Business data never leaves the box.</p>
-  <form class="set-inline set-fleet-name" data-form="fleet-name">
-    <input class="field" id="fleetName" autocomplete="off" placeholder="This box's name, e.g. Miami HQ" aria-label="This box's name">
-    <input class="field" id="fleetDept" autocomplete="off" placeholder="Site or department" aria-label="Site or department">
+  <form class="set-fleet-name" data-form="fleet-name">
+    <div><label class="field-label" for="fleetName">Name</label><input class="field" id="fleetName" autocomplete="off" placeholder="This box's name, e.g. Miami HQ"></div>
+    <div><label class="field-label" for="fleetDept">Site or department</label><input class="field" id="fleetDept" autocomplete="off" placeholder="Site or department"></div>
     <button type="submit" class="btn">Save name</button>
   </form>
   <div id="fleetList"><p class="muted">Loading…</p></div>

@@ -63,7 +63,7 @@ export function drawGeneral(panel: HTMLElement): void {
 <section class="card set-card" id="genTeam" aria-labelledby="hTeam">
   <h2 id="hTeam">Team</h2>
   <label class="field-label" for="genLang">Language the team works in</label>
-  <select class="field" id="genLang" data-change="gen-lang"><option value="en">English</option><option value="es">Español</option></select>
+  <select class="field" id="genLang" data-change="gen-lang"><option value="en">English</option><option value="es" lang="es">Español</option></select>
   <form class="set-form" data-form="gen-model">
     <label class="field-label" for="genModel">Main model for the team</label>
     <div class="set-inline"><input class="field" id="genModel" list="setModels" autocomplete="off" spellcheck="false"><button type="submit" class="btn">Use</button></div>
@@ -233,7 +233,12 @@ export async function loadGeneral(): Promise<void> {
   const settingsRec = { value: null as Rec | null };
 
   void authState().then((a) => {
-    if (!live() || !a) return;
+    if (!live()) return;
+    if (!a) {
+      // Unread, the address is at least the one this page came from.
+      if (!addrParts) drawAddress(location.origin, '', '');
+      return;
+    }
     G.hosted = a.cloud === true;
     drawHosted();
     const addr = str(a.lan_url) || location.origin;

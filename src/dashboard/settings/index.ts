@@ -2,7 +2,7 @@
 // version: registers the view's loader and the hooks other folders and the shell call.
 import { hooks, onLeave, registerView } from '../state';
 import { boxState } from './boxstate';
-import { loadBrief } from './brief';
+import { briefTeamChanged, loadBrief } from './brief';
 import { loadFleet } from './fleet';
 import { stopGpu } from './gpu';
 import { startJob, trackJob } from './jobs';
@@ -20,3 +20,4 @@ hooks.stopGpu = stopGpu;
 hooks.startJob = startJob;
 hooks.trackJob = trackJob;
 hooks.loadFleet = loadFleet;
+(hooks.teamChanged ??= []).push(briefTeamChanged);

@@ -10,6 +10,8 @@ import { oneDecimal } from './words';
 
 let llmRun = 0;
 let searchRun = 0;
+/** The models on the box at the last read, so a size already downloaded says so. */
+let have = new Set<string>();
 
 export function drawLocal(panel: HTMLElement): void {
   setHtml(
@@ -95,6 +97,7 @@ export async function loadLlm(): Promise<void> {
     return;
   }
   const models = list(r.installed);
+  have = new Set(models.map((m) => str(rec(m).name)));
   setHtml(
     installed,
     models.length
@@ -137,7 +140,11 @@ export async function showTags(name: string, place: HTMLElement): Promise<void> 
       ? html`<ul class="set-list set-tags">${tags.map((t) => {
           const r = rec(t);
           const tag = str(r.tag);
-          return html`<li class="set-item"><div class="set-item-main"><strong>${tag}</strong> <span class="faint">${str(r.size)}</span></div><div class="set-item-actions"><button type="button" class="btn small" data-action="llm-pull" data-name="${tag}">Download</button></div></li>`;
+          return html`<li class="set-item"><div class="set-item-main"><strong>${tag}</strong> <span class="faint">${str(r.size)}</span></div><div class="set-item-actions">${
+            have.has(tag)
+              ? html`<span class="pill">downloaded</span>`
+              : html`<button type="button" class="btn small" data-action="llm-pull" data-name="${tag}">Download</button>`
+          }</div></li>`;
         })}</ul>`
       : html`<p class="muted">Nothing found.</p>`,
   );
@@ -203,7 +210,9 @@ onAction('submit:llm-search', (form) => {
   return search(q);
 });
 
-onAction('click:llm-tags', (btn) => {
+onAction('click:llm-tags', async (btn) => {
   const place = btn.closest('.set-result')?.querySelector<HTMLElement>('.set-tag-place');
-  if (place) return showTags(btn.dataset.name ?? '', place);
+  if (!place) return;
+  btn.setAttribute('aria-expanded', 'true');
+  await showTags(btn.dataset.name ?? '', place);
 });

@@ -291,16 +291,22 @@ describe('the Local models tab', () => {
     expect($('#llmSearchBox').hidden).toBe(true);
   });
 
-  it('deletes after asking, with the name kept in one path segment', async () => {
-    box.on('GET /settings/llm', llm({ installed: [{ name: '..', size_gb: 1 }] }));
-    box.on('DELETE /settings/llm/%2E%2E', { ok: true });
+  it('deletes after asking, with the name kept in one path segment; ".." is never sent', async () => {
+    box.on('GET /settings/llm', llm({ installed: [{ name: 'a/b:1', size_gb: 1 }, { name: '..', size_gb: 1 }] }));
+    box.on('DELETE /settings/llm/a%2Fb%3A1', { ok: true });
     show('settings');
     showSet('local');
     await flush(60);
-    $('[data-action="llm-delete"]').click();
+    const [first, dots] = document.querySelectorAll<HTMLElement>('[data-action="llm-delete"]');
+    first.click();
     await flush(60);
-    expect(answered.confirms).toEqual(['Delete .. from this box?']);
-    expect(box.seen()).toContain('DELETE /settings/llm/%2E%2E');
+    expect(answered.confirms).toEqual(['Delete a/b:1 from this box?']);
+    expect(box.seen()).toContain('DELETE /settings/llm/a%2Fb%3A1');
+    document.querySelectorAll<HTMLElement>('[data-action="llm-delete"]')[1].click();
+    await flush(60);
+    expect(dots).toBeTruthy();
+    expect(answered.alerts).toEqual(['".." cannot be named in a request to the box.']);
+    expect(box.seen().filter((p) => p.startsWith('DELETE'))).toHaveLength(1);
   });
 
   it('searches, lists sizes and downloads one as a job', async () => {

@@ -38,10 +38,14 @@ export const bool = (v: unknown): boolean => v === true;
 export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 export const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
 
-/** A path segment that stays one segment, dot segments included. */
+/**
+ * An id as one path segment. "." and ".." cannot be one: a URL parser folds them, and their
+ * percent-encoded forms too, into the path around them, so they fail here instead of reaching
+ * another address.
+ */
 export function seg(id: string): string {
-  const e = encodeURIComponent(id);
-  return e === '.' ? '%2E' : e === '..' ? '%2E%2E' : e;
+  if (id === '.' || id === '..') throw new Error(`"${id}" cannot be named in a request to the box.`);
+  return encodeURIComponent(id);
 }
 
 /** A link that opens in a new window for http(s) addresses; anything else stays text. */
