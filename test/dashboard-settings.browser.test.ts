@@ -50,7 +50,11 @@ describe('Settings', () => {
 
     await page.reload();
     await expect
-      .poll(() => page.locator('#genHours input[name="day"]:checked').evaluateAll((els) => els.map((e) => e.getAttribute('value'))))
+      .poll(() =>
+        page
+          .locator('#genHours input[name="day"]:checked')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('value'))),
+      )
       .toEqual(['mon', 'tue', 'wed', 'thu', 'sat']);
     expect(await page.inputValue('#hoursFrom')).toBe('08:30');
     expect(await page.inputValue('#hoursTo')).toBe('16:00');
@@ -68,7 +72,11 @@ describe('Settings', () => {
     await row.locator('.pill', { hasText: 'connected' }).waitFor();
     expect(await row.textContent()).toContain('6 models available');
     // The key never stays on the page.
-    expect(await page.locator('#cloudList input[type="password"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(''))).toBe('');
+    expect(
+      await page
+        .locator('#cloudList input[type="password"]')
+        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join('')),
+    ).toBe('');
     await expect
       .poll(() => page.locator('#setModels option').evaluateAll((els) => els.map((e) => e.getAttribute('value'))))
       .toContain('cloud:openai:gpt-5-mini');
@@ -135,7 +143,9 @@ describe('Settings', () => {
     expect(overflow).toBeLessThanOrEqual(0);
     for (const tab of ['local', 'models', 'gpu']) {
       await page.click(`#setTab-${tab}`);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(
+        0,
+      );
     }
   });
 });

@@ -41,7 +41,10 @@ describe('the dev box settings', () => {
       { days: ['mon'], start: '09:00', end: '25:00' },
     ])
       expect((await call('/settings/work-hours', { method: 'POST', body })).status).toBe(400);
-    await call('/settings/work-hours', { method: 'POST', body: { days: ['sat', 'mon'], start: '22:00', end: '06:00' } });
+    await call('/settings/work-hours', {
+      method: 'POST',
+      body: { days: ['sat', 'mon'], start: '22:00', end: '06:00' },
+    });
     expect((await call('/settings/work-hours')).body).toMatchObject({
       days: ['mon', 'sat'],
       from: '22:00',
@@ -107,7 +110,10 @@ describe('the dev box settings', () => {
   it('turns remote access on as a job, and lets only the owner change settings', async () => {
     await call('/settings/remote', { method: 'POST', body: { on: true } });
     for (let i = 0; i < 3; i++) await call('/settings/jobs');
-    expect((await call('/settings/remote')).body).toMatchObject({ on: true, url: 'https://prd-box.remote.tandrel.example' });
+    expect((await call('/settings/remote')).body).toMatchObject({
+      on: true,
+      url: 'https://prd-box.remote.tandrel.example',
+    });
     expect((await call('/settings', { method: 'POST', body: { language: 'es' }, who: 'member' })).status).toBe(403);
   });
 });

@@ -3,7 +3,6 @@
 import { html, setHtml } from '../../box/html';
 import { changePassword, signOut } from '../account';
 import { api, errorText, io } from '../api';
-import { hooks } from '../state';
 import { toast } from '../ui';
 import { boxState } from './boxstate';
 import { startJob } from './jobs';
@@ -219,11 +218,6 @@ export async function loadGeneral(): Promise<void> {
   const run = ++G.run;
   const live = () => run === G.run;
   void loadHours();
-  try {
-    hooks.loadCompany?.().catch(() => {});
-  } catch {
-    // The company card is another folder's; its failure is its own.
-  }
   const settingsP = early(api('/settings'));
   const llmP = api('/settings/llm').catch(() => ({}));
   const hipaaP = early(api('/settings/hipaa'));

@@ -72,13 +72,13 @@ export function drawGpu(panel: HTMLElement): void {
 
 const pct = (x: number) => Math.min(100, Math.max(0, Math.round(x)));
 
-function gpuCard(g: unknown): Markup {
+function gpuCard(g: unknown, i: number): Markup {
   const r = rec(g);
   const load = pct(num(r.load));
   const used = num(r.mem_used_gb);
   const total = num(r.mem_total_gb);
   const share = total > 0 ? pct((used / total) * 100) : 0;
-  const index = str(r.index);
+  const index = str(r.index) || String(i);
   return html`<div class="card set-gpu">
   <h3>GPU ${index}: ${gpuName(str(r.name))}</h3>
   <div class="set-gpu-row"><span class="muted">Load</span><span class="set-figure">${load}%</span></div>

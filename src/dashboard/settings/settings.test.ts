@@ -69,6 +69,21 @@ describe('the General panel', () => {
     expect($('#companyHost')).not.toBeNull();
   });
 
+  it('asks the company card to fill itself when General shows, not when a save reloads the panel', async () => {
+    const loadCompany = vi.fn(async () => {});
+    hooks.loadCompany = loadCompany;
+    await openGeneral();
+    $<HTMLInputElement>('#genAuto').click();
+    await flush(80);
+    expect(posts('/settings')).toEqual([{ autoupdate: false }]);
+    expect(box.count('GET /settings')).toBe(2);
+    expect(loadCompany).toHaveBeenCalledTimes(1);
+    showSet('local');
+    showSet('general');
+    expect(loadCompany).toHaveBeenCalledTimes(2);
+    delete hooks.loadCompany;
+  });
+
   it('reads a hosted box: no update controls, the hosted sentence, remote access always on without a button', async () => {
     box.on('GET /auth/state', { cloud: true, lan_url: 'http://10.0.0.4:8700', hostname: 'acme' });
     box.on('GET /settings/remote', { url: 'https://acme.tandrel.example', on: true, cloud: true });
@@ -292,7 +307,15 @@ describe('the Local models tab', () => {
   });
 
   it('deletes after asking, with the name kept in one path segment; ".." is never sent', async () => {
-    box.on('GET /settings/llm', llm({ installed: [{ name: 'a/b:1', size_gb: 1 }, { name: '..', size_gb: 1 }] }));
+    box.on(
+      'GET /settings/llm',
+      llm({
+        installed: [
+          { name: 'a/b:1', size_gb: 1 },
+          { name: '..', size_gb: 1 },
+        ],
+      }),
+    );
     box.on('DELETE /settings/llm/a%2Fb%3A1', { ok: true });
     show('settings');
     showSet('local');

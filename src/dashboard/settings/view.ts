@@ -1,7 +1,7 @@
 // The Settings view's frame: its title, the four tabs, the jobs strip above the panels, and which
 // panel's loader runs when.
 import { html, setHtml } from '../../box/html';
-import { S, section, type ViewName } from '../state';
+import { hooks, S, section, type ViewName } from '../state';
 import { drawCloud, loadCloud } from './cloud';
 import { drawGeneral, loadGeneral } from './general';
 import { drawGpu, loadHealth, startGpu, stopGpu } from './gpu';
@@ -58,8 +58,15 @@ export function showSet(tab: SetTab): void {
     if (panel) panel.hidden = !on;
   }
   stopGpu();
-  if (tab === 'general') void loadGeneral();
-  else if (tab === 'local') void loadLlm();
+  if (tab === 'general') {
+    void loadGeneral();
+    // The company card in General is the devices folder's; it fills it when the tab shows.
+    try {
+      hooks.loadCompany?.()?.catch(() => {});
+    } catch (e) {
+      console.error(e);
+    }
+  } else if (tab === 'local') void loadLlm();
   else if (tab === 'models') void loadCloud();
   else {
     startGpu();
