@@ -2,10 +2,29 @@
 // Settings GPU tab, over five minutes of the page's own clock (Playwright's clock, run forward in
 // one-second steps, each step waiting for the answers it started), against the dev box. Each figure
 // names the paths that were asked for, so anything polling that should not shows up. The GPU tab
-// also reports the long tasks its redraws caused.
+// also reports the long tasks its redraws caused. A third run starts what the Control room's start-up
+// starts for this folder (the box state every 15 s and the version checks) in case the page's own
+// start-up does not call them yet, so their share shows either way.
+
+// The page's script, plus the start-up calls of the shell for the box state and the version checks.
+const WITH_STARTUP = `
+import './src/dashboard/main';
+import { hooks } from './src/dashboard/state';
+const once = () => {
+  if (window.__startedHere) return;
+  window.__startedHere = true;
+  hooks.startVersionChecks?.();
+  hooks.boxState?.();
+  setInterval(() => hooks.boxState?.(), 15000);
+};
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', once);
+else once();
+`;
+
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../test/helpers/chromium.mjs';
 
@@ -45,8 +64,10 @@ async function cookieFor(box) {
 }
 
 /** Opens the page on the fake clock; `open` brings it to the screen measured. */
-async function measure(browser, box, cookie, open) {
+async function measure(browser, box, cookie, open, script) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (script)
+    await context.route('**/dashboard.js', (r) => r.fulfill({ contentType: 'text/javascript', body: script }));
   await context.addCookies([cookie]);
   await context.addInitScript(() => {
     window.__long = 0;
@@ -108,6 +129,16 @@ export default async function settings(ctx) {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const cookie = await cookieFor(box);
+    const started = await esbuild.build({
+      stdin: { contents: WITH_STARTUP, resolveDir: ctx.root, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      minify: true,
+      write: false,
+      define: { __TANDREL_SETTINGS__: '{}' },
+      logLevel: 'error',
+    });
     const home = await measure(browser, box, cookie, async (page) => {
       await page.locator('#v-home').waitFor({ state: 'attached' });
     });
@@ -116,9 +147,29 @@ export default async function settings(ctx) {
       await page.click('#setTab-gpu');
       await page.locator('#gpuCards').waitFor();
     });
+    // When the start-up already calls them, the plain run holds them and the extra run is skipped.
+    const boot = readFileSync(join(ctx.root, 'src', 'dashboard', 'boot.ts'), 'utf8');
+    const bootStarts = boot.includes('boxState') && boot.includes('startVersionChecks');
+    const homeStarted = bootStarts
+      ? home
+      : await measure(
+          browser,
+          box,
+          cookie,
+          async (page) => {
+            await page.locator('#v-home').waitFor({ state: 'attached' });
+          },
+          started.outputFiles[0].text,
+        );
     return [
       { name: 'settings.idle home view, requests per minute over 5 minutes', value: home.perMinute, unit: 'req/min' },
       { name: 'settings.idle home view, paths asked for', value: home.paths, unit: '' },
+      {
+        name: 'settings.idle home view with the box state and version checks started, requests per minute',
+        value: homeStarted.perMinute,
+        unit: 'req/min',
+      },
+      { name: 'settings.idle home view with them started, paths asked for', value: homeStarted.paths, unit: '' },
       { name: 'settings.GPU tab, requests per minute over 5 minutes', value: gpu.perMinute, unit: 'req/min' },
       { name: 'settings.GPU tab, paths asked for', value: gpu.paths, unit: '' },
       { name: 'settings.GPU tab, long tasks over 5 minutes', value: gpu.long, unit: 'tasks' },

@@ -5,7 +5,7 @@ import { hooks, S, section, type ViewName } from '../state';
 import { drawCloud, loadCloud } from './cloud';
 import { drawGeneral, loadGeneral } from './general';
 import { drawGpu, loadHealth, startGpu, stopGpu } from './gpu';
-import { jobHooks, loadJobs, pauseJobs, resumeJobs } from './jobs';
+import { drawJobs, jobHooks, loadJobs, pauseJobs, resumeJobs } from './jobs';
 import { drawLocal, loadLlm } from './local';
 import { bindActions, byId, onAction, type SetTab, TABS, V } from './shared';
 
@@ -125,5 +125,6 @@ export function settingsVisibility(): void {
   }
   if (S.view !== 'settings') return;
   if (V.tab === 'gpu') startGpu();
+  drawJobs();
   resumeJobs();
 }
