@@ -104,6 +104,7 @@ describe('Settings', () => {
     const polls = count('/settings/jobs');
     await expect.poll(() => page.locator('#llmInstalled').textContent()).toContain('gpt-oss:20b');
     expect(await item.textContent()).toContain('downloaded');
+    expect(await axe(page, '#v-settings')).toEqual([]);
     // Once nothing runs, nothing polls; the finished job leaves the strip after 20 s.
     await run(page, 30000);
     expect(count('/settings/jobs')).toBe(polls);
@@ -123,6 +124,7 @@ describe('Settings', () => {
     await run(page, 2000);
     await run(page, 2000);
     expect(tabReads() - base).toBe(3);
+    expect(await axe(page, '#v-settings')).toEqual([]);
 
     await page.click('#setTab-general');
     const atGeneral = tabReads() + count('/settings/llm'); // General reads the models once
