@@ -4,7 +4,16 @@ import { connectArea } from './connect';
 import { devicesArea } from './devices';
 import { peopleArea } from './people';
 import { programArea } from './program';
+import { settingsArea } from './settings';
 import { shellArea } from './shell';
 import type { AreaFactory } from './types';
 
-export const AREAS: AreaFactory[] = [shellArea, programArea, peopleArea, devicesArea, companyArea, connectArea];
+export const AREAS: AreaFactory[] = [
+  shellArea,
+  programArea,
+  peopleArea,
+  devicesArea,
+  companyArea,
+  connectArea,
+  settingsArea,
+];

@@ -555,6 +555,11 @@ export const cloud = CLOUD_ROWS.map(([id, name, keys_url]) => ({
     : {}),
 }));
 
+/** The models the connected Claude API offers; the team's best model and two agents use the first. */
+export const anthropicModels = ['claude-sonnet-4-5', 'claude-opus-4-1', 'claude-haiku-4-5'].map((m) => ({
+  model: `cloud:anthropic:${m}`,
+}));
+
 export const health = [
   { name: 'Database', ok: true, detail: '184 MB', fix: '' },
   { name: 'Ollama', ok: true, detail: 'qwen3:8b loaded', fix: 'sudo systemctl start ollama' },

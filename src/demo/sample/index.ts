@@ -83,6 +83,7 @@ const owner: Record<string, unknown> = {
   '/settings/agents': a.agentSettings,
   '/settings/gpu': a.gpu,
   '/cloud': a.cloud,
+  '/cloud/anthropic/models': a.anthropicModels,
   '/settings/health': a.health,
   '/settings/jobs': [],
   '/brief': { briefing: w.brief.briefing, prefs: a.briefPrefs, waiting: w.brief.waiting },

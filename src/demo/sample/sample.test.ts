@@ -52,6 +52,7 @@ describe('the recorded keys', () => {
       '/settings/agents',
       '/settings/gpu',
       '/cloud',
+      '/cloud/anthropic/models',
       '/settings/health',
       '/settings/jobs',
       '/brief',
@@ -86,7 +87,7 @@ describe('the recorded keys', () => {
           : [`/me/threads?agent=${id}`, `/tasks?agent=${id}&limit=40`],
       ),
     ]);
-    expect(Object.keys(O)).toHaveLength(51);
+    expect(Object.keys(O)).toHaveLength(52);
     expect(Object.keys(A)).toHaveLength(32);
   });
 
