@@ -1,7 +1,6 @@
 // The Control room's Settings in Chromium against the dev box: settings that are kept, a cloud model
 // chosen for an agent, a download followed to its end, the GPU readings that poll only while their
 // tab shows, and the bar for a newer box version. The page's timers run on Playwright's clock.
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE } from '../src/demo/sample/index';
@@ -11,8 +10,11 @@ import { browserCookie, type DevBox, useDevBox } from './helpers/devbox';
 const { newPage } = useBrowser();
 const box = useDevBox();
 
+// The get-the-app prompt is put off, so it never covers what a test clicks.
+const PUT_OFF = `try { localStorage.setItem('tandrel-getapp-later', String(Date.now() + 864e5)); } catch {}`;
+
 async function owner(b: DevBox, opts: { clock?: boolean; viewport?: typeof DESKTOP } = {}): Promise<Page> {
-  const page = await newPage({ viewport: opts.viewport ?? DESKTOP });
+  const page = await newPage({ viewport: opts.viewport ?? DESKTOP, init: PUT_OFF });
   await page.context().addCookies([await browserCookie(b)]);
   if (opts.clock) await page.clock.install();
   page.on('dialog', (d) => void d.accept());
@@ -152,12 +154,7 @@ describe('Settings', () => {
   });
 });
 
-// The shell's start-up starts the version checks; until it does, there is nothing to trigger them.
-const bootStartsChecks = readFileSync(new URL('../src/dashboard/boot.ts', import.meta.url), 'utf8').includes(
-  'startVersionChecks',
-);
-
-describe.skipIf(!bootStartsChecks)('a newer release', () => {
+describe('a newer release', () => {
   const sample = JSON.parse(JSON.stringify(SAMPLE));
   sample.owner['/settings'].latest = '0.10.26';
   const newer = useDevBox({ sample });
