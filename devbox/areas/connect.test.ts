@@ -69,6 +69,17 @@ describe('keys', () => {
   });
 });
 
+describe('channels', () => {
+  it('reports a channel ready while its plugin is connected, and keeps what was saved', async () => {
+    const slack = await plugin('slack');
+    expect((await call('/reach')).body.ready.slack).toBe(slack.connected === true);
+    if (slack.connected) await call('/plugins/slack', undefined, 'DELETE');
+    expect((await call('/reach')).body.ready.slack).toBe(false);
+    expect((await call('/reach', { mobile: '+1 813 555 0199', channels: ['sms', 'fax'] })).status).toBe(200);
+    expect((await call('/reach')).body).toMatchObject({ mobile: '+1 813 555 0199', channels: ['sms'] });
+  });
+});
+
 describe('sign-in windows', () => {
   it('answers a one-time address on the box that completes the sign-in without a session', async () => {
     const link = await call('/plugins/dropbox/oauth/link', {});

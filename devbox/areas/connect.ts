@@ -255,7 +255,47 @@ export const connectArea: AreaFactory = (box) => {
     return { ...out, numbers: numbersFor(code, 'local'), searched: `within 20 miles of ${q}` };
   }
 
+  // Which channels can reach a person follows what is connected now.
+  const READY_BY: [string, string[]][] = [
+    ['email', ['microsoft365', 'google']],
+    ['sms', ['twilio']],
+    ['whatsapp', ['twilio']],
+    ['slack', ['slack']],
+  ];
+  /** Each account's channels, from the recorded ones, kept as saved. */
+  const reaches = new Map<string, Rec>();
+  const reachOf = (a: Account): Rec => {
+    let r = reaches.get(a.id);
+    if (!r) {
+      const tables = a.role === 'owner' ? [core.data.owner, core.data.app] : [core.data.app, core.data.owner];
+      r = structuredClone(obj(tables.map((t) => t['/reach']).find((x) => x && typeof x === 'object')));
+      reaches.set(a.id, r);
+    }
+    return r;
+  };
+  const reachGet = (c: Ctx) => {
+    const r = reachOf(box.need(c));
+    const on = new Set(
+      list()
+        .filter((p) => obj(p).connected === true)
+        .map((p) => text(obj(p).id)),
+    );
+    const ready = Object.fromEntries(READY_BY.map(([ch, ids]) => [ch, ids.some((id) => on.has(id))]));
+    sendJson(c.res, 200, { ...r, ready });
+  };
+  const reachPost = async (c: Ctx) => {
+    const r = reachOf(box.need(c));
+    const b = await readJsonBody(c.req);
+    for (const k of ['email', 'mobile', 'slack_id', 'checkin', 'quiet_from', 'quiet_to', 'timezone'])
+      if (typeof b[k] === 'string') r[k] = [...(b[k] as string)].slice(0, 200).join('');
+    if (Array.isArray(b.channels))
+      r.channels = b.channels.filter((ch): ch is string => READY_BY.some(([id]) => id === ch));
+    if (typeof b.checkin_on === 'boolean') r.checkin_on = b.checkin_on;
+    sendJson(c.res, 200, { ok: true });
+  };
   const routes: Record<string, Route> = {
+    '/reach': { GET: (c) => reachGet(c), POST: (c) => reachPost(c) },
+    '/me/reach': { GET: (c) => reachGet(c), POST: (c) => reachPost(c) },
     '/plugins/custom/ai': {
       async POST(c) {
         mayConnect(c);
