@@ -111,7 +111,7 @@ describe('hostile records', () => {
         await settle(page);
       }
       for (const f of page.frames()) expect(await leaked(f), `${view} ${f.url()}`).toEqual({ elements: 0, script: 0 });
-      const shown = await page.locator('body').innerText();
+      const shown = (await page.locator('body').textContent()) ?? '';
       for (const t of MARKED) if (shown.includes(t)) seen.add(t);
     }
     // The hostile texts were drawn, as text.
@@ -127,7 +127,8 @@ describe('hostile records', () => {
       if (await chip.isVisible()) await chip.click();
     }
     expect(await leaked(page)).toEqual({ elements: 0, script: 0 });
-    const shown = await page.locator('body').innerText();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    const shown = (await page.locator('body').textContent()) ?? '';
     expect(MARKED.filter((t) => shown.includes(t)).length).toBeGreaterThan(1);
   });
 });
