@@ -15,6 +15,7 @@ const MARKED = [
   "'><i data-hostile>x</i>",
   '<svg data-hostile><script>window.__hostile=1</script></svg>',
   '</textarea><b data-hostile>x</b>',
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: template syntax is the hostile text itself
   '`${window.__hostile=1}`',
 ];
 const TEXTS = [...MARKED, ...HOSTILE];
