@@ -158,6 +158,16 @@ describe('changing the team', () => {
     expect(r.body.detail).toMatch(/\w/);
   });
 
+  it('keeps the kind of voice of a built-in agent when only its service voice is cleared', async () => {
+    const voice = async () => (await get('owner', '/agents')).find((a: R) => a.id === 'finance');
+    await call('owner', '/team/agents/finance', 'POST', { reports_to: 'caio', voice_id: 'el-1', voice_gender: 'male' });
+    expect(await voice()).toMatchObject({ voice_id: 'el-1', voice: 'male' });
+    await call('owner', '/team/agents/finance', 'POST', { reports_to: 'caio', voice_id: '' });
+    expect(await voice()).toMatchObject({ voice_id: '', voice: 'male' });
+    await call('owner', '/team/agents/finance', 'POST', { reports_to: 'caio', voice_id: '', voice: 'female' });
+    expect(await voice()).toMatchObject({ voice_id: '', voice: 'female' });
+  });
+
   it('saves a change to an agent, and a member shares an agent of their own', async () => {
     await call('member', '/me/org/agents/support', 'POST', {
       name: 'Sunny B',

@@ -426,9 +426,11 @@ export class Team {
       rec.acts = body.autonomy === 'act';
       rec.autonomy = rec.acts ? 'supervised' : 'assist';
     }
+    // The Control room sends `voice` for hired agents only: a built-in agent's simple choice just
+    // clears its service voice and keeps the kind of voice it has.
     if ('voice_id' in body || 'voice' in body) {
       rec.voice_id = text(body.voice_id);
-      rec.voice = gender;
+      if (body.voice_id || 'voice' in body) rec.voice = gender;
     }
     for (const s of this.shadows()) {
       const i = s.list.findIndex((x) => obj(x).id === id);

@@ -67,6 +67,11 @@ export function loadVoices(): Promise<VoiceList> {
   return voices;
 }
 
+/** Test helper: forget the voice list. */
+export function resetVoicesForTests(): void {
+  voices = null;
+}
+
 /** The value of the voice list that stands for the agent's current voice. */
 export function currentVoice(agent: Pick<Agent, 'voice_id' | 'voice'>): string {
   const vid = str(agent.voice_id);
@@ -109,7 +114,7 @@ export function voiceMarkup(
   const note = providers.length
     ? `Voices from ${providers.join(', ')}.${vl.elevenlabs ? '' : ' Connect ElevenLabs in Plugins for hundreds more.'}`
     : NO_PROVIDERS;
-  return { options, note };
+  return { options, note, value: chosen };
 }
 
 /** Fills the editor's voice list for an agent ("Loading voices…" until the list is known). */
@@ -121,8 +126,9 @@ export async function fillVoices(agent: Agent, dlg: HTMLElement): Promise<void> 
   setHtml(sel, html`<option value="">Loading voices…</option>`);
   const vl = await loadVoices();
   if (!sel.isConnected) return;
-  const { options, note: line } = voiceMarkup(agent, vl);
+  const { options, note: line, value } = voiceMarkup(agent, vl);
   setHtml(sel, options);
+  sel.value = value;
   sel.disabled = false;
   if (note) note.textContent = line;
 }

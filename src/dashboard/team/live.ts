@@ -88,7 +88,8 @@ function addToFeed(lines: Markup[]): void {
   const feed = byId('feed');
   if (!feed || !lines.length) return;
   feed.querySelector('.tm-none')?.remove();
-  insertHtml(feed, 'afterbegin', html`${lines}`);
+  // Newest first in `lines`: the oldest goes in first, each on top of the one before.
+  for (let i = lines.length - 1; i >= 0; i--) insertHtml(feed, 'afterbegin', lines[i]);
   while (feed.childElementCount > FEED_MAX) feed.lastElementChild?.remove();
 }
 
