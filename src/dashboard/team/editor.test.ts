@@ -100,7 +100,10 @@ describe('editor', () => {
     box.on('GET /agents', TEAM());
     box.on('GET /team/retired', []);
     vi.stubGlobal('alert', vi.fn());
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
   });
   afterEach(() => {
     document.querySelector('.tm-dlg-back')?.remove();
@@ -171,7 +174,11 @@ describe('editor', () => {
   });
 
   it('an agent whose manager it cannot keep is set to report to the CEO, and says so', async () => {
-    S.TEAM = [agent('caio', { reports_to: 'ceo' }), agent('x', { reports_to: 'ghost' }), agent('y', { reports_to: 'y' })];
+    S.TEAM = [
+      agent('caio', { reports_to: 'ceo' }),
+      agent('x', { reports_to: 'ghost' }),
+      agent('y', { reports_to: 'y' }),
+    ];
     for (const id of ['x', 'y']) {
       editOrg(id);
       await settle();

@@ -32,7 +32,11 @@ describe('line', () => {
   });
   it.each<[string, Partial<BoxEvent>, string]>([
     ['a tool event', ev({}), 'Rhea Looked up a deal 10:07'],
-    ['a state with a note', ev({ kind: 'state', text: 'thinking', data: { note: 'Scoring leads' } }), 'Rhea Scoring leads 10:07'],
+    [
+      'a state with a note',
+      ev({ kind: 'state', text: 'thinking', data: { note: 'Scoring leads' } }),
+      'Rhea Scoring leads 10:07',
+    ],
     ['thinking', ev({ kind: 'state', text: 'thinking' }), 'Rhea is working on something 10:07'],
     ['idle', ev({ kind: 'state', text: 'idle' }), 'Rhea is free 10:07'],
     ['waiting', ev({ kind: 'state', text: 'waiting' }), 'Rhea is waiting for you 10:07'],
@@ -41,7 +45,16 @@ describe('line', () => {
     ['an unknown agent shows its id', ev({ agent: 'ghost' }), 'ghost Looked up a deal 10:07'],
     ['the CEO is "You"', ev({ agent: 'ceo' }), 'You Looked up a deal 10:07'],
     ['no time', ev({ at: 'soon' as unknown as number }), 'Rhea Looked up a deal'],
-    ['fields of the wrong type', { agent: 5 as unknown as string, kind: 'state', text: null as unknown as string, data: 'x' as unknown as Record<string, unknown> }, '5 '],
+    [
+      'fields of the wrong type',
+      {
+        agent: 5 as unknown as string,
+        kind: 'state',
+        text: null as unknown as string,
+        data: 'x' as unknown as Record<string, unknown>,
+      },
+      '5 ',
+    ],
   ])('%s', (_n, e, text) => {
     const host = document.createElement('div');
     host.innerHTML = line(e).value;
@@ -84,7 +97,11 @@ describe('onEvent', () => {
     ['reply', ev({ kind: 'reply' }), ['sales', 'caio', '#61708C']],
     ['ask', ev({ kind: 'ask', data: { to: 'finance' } }), ['sales', 'finance', '#8B5CF6']],
     ['an unknown kind', ev({ kind: 'constructor' }), ['sales', 'caio', '#22D3EE']],
-    ['ask without a target', ev({ kind: 'ask', data: null as unknown as Record<string, unknown> }), ['sales', '', '#8B5CF6']],
+    [
+      'ask without a target',
+      ev({ kind: 'ask', data: null as unknown as Record<string, unknown> }),
+      ['sales', '', '#8B5CF6'],
+    ],
   ])('%s: a feed line on top and a pulse', (_n, e, call) => {
     onEvent(ev({ text: 'older' }));
     onEvent(e);
@@ -148,7 +165,10 @@ describe('notify', () => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
   });
   const worker = (reg: unknown) =>
-    Object.defineProperty(navigator, 'serviceWorker', { value: { getRegistration: async () => reg }, configurable: true });
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { getRegistration: async () => reg },
+      configurable: true,
+    });
 
   it.each<[string, string, 'visible' | 'hidden', boolean]>([
     ['not granted', 'default', 'hidden', false],

@@ -11,8 +11,16 @@ describe('team line', () => {
     agent(id, { status, open_tasks: open_tasks as number });
   it.each<[string, Agent[], string]>([
     ['all idle', [busy('a', 'idle', 2), busy('b', 'working', 3)], '2 agents. All idle right now, 5 open tasks.'],
-    ['two thinking, one task', [busy('a', 'thinking', 1), busy('b', 'thinking', 0)], '2 agents. 2 working right now, 1 open task.'],
-    ['counts left out or broken', [busy('a', 'idle'), busy('b', 'idle', 'x' as never)], '2 agents. All idle right now, 0 open tasks.'],
+    [
+      'two thinking, one task',
+      [busy('a', 'thinking', 1), busy('b', 'thinking', 0)],
+      '2 agents. 2 working right now, 1 open task.',
+    ],
+    [
+      'counts left out or broken',
+      [busy('a', 'idle'), busy('b', 'idle', 'x' as never)],
+      '2 agents. All idle right now, 0 open tasks.',
+    ],
     ['one agent', [busy('caio', 'idle', 0)], '1 agent. All idle right now, 0 open tasks.'],
   ])('%s', (_n, team, line) => {
     expect(teamLine(team)).toBe(line);
