@@ -84,7 +84,7 @@ export function currentVoice(agent: Pick<Agent, 'voice_id' | 'voice'>): string {
 export function voiceMarkup(
   agent: Pick<Agent, 'voice_id' | 'voice'>,
   vl: VoiceList,
-): { options: Markup; note: string } {
+): { options: Markup; note: string; value: string } {
   const chosen = currentVoice(agent);
   const sel = (v: string) => (v === chosen ? html` selected` : '');
   const providers: string[] = [];

@@ -96,7 +96,7 @@ describe('onEvent', () => {
     ['memory', ev({ kind: 'memory' }), ['sales', 'caio', '#0E9AA7']],
     ['reply', ev({ kind: 'reply' }), ['sales', 'caio', '#61708C']],
     ['ask', ev({ kind: 'ask', data: { to: 'finance' } }), ['sales', 'finance', '#8B5CF6']],
-    ['an unknown kind', ev({ kind: 'constructor' }), ['sales', 'caio', '#22D3EE']],
+    ['an unknown kind', ev({ kind: 'constructor' as never }), ['sales', 'caio', '#22D3EE']],
     [
       'ask without a target',
       ev({ kind: 'ask', data: null as unknown as Record<string, unknown> }),
@@ -202,7 +202,7 @@ describe('feed at start and the Activity view', () => {
     ev({ text: 'newest' }),
     ev({ kind: 'state', text: 'idle' }),
     'not an event',
-    ev({ agent: 'ghost', kind: 'who-knows', text: 'middle' }),
+    ev({ agent: 'ghost', kind: 'who-knows' as never, text: 'middle' }),
     ev({ text: 'oldest' }),
   ];
   beforeEach(() => {

@@ -60,6 +60,8 @@ function recorder() {
     (ctx.dashOffsets as number[]).push(ctx.lineDashOffset as number);
   };
   ctx.fillText = (t: string) => calls.push(`text:${t}`);
+  ctx.measureText = (t: string) => ({ width: 7 * t.length });
+  ctx.drawImage = () => calls.push('drawImage');
   return ctx as Record<string, any>;
 }
 

@@ -72,12 +72,53 @@ export const nerveState = (): { nodes: Map<string, NerveNode>; pulses: Pulse[]; 
   running: frame !== 0,
 });
 
+// The canvas's shown width as its size observer last reported it (null before the first report, or
+// where there is no observer), so a frame never has to ask for layout.
+let shownWidth: number | null = null;
+let observer: ResizeObserver | null = null;
+
 function findCanvas(): HTMLCanvasElement | null {
   if (!canvas?.isConnected) {
     canvas = document.getElementById('nerve') as HTMLCanvasElement | null;
     ctx = null;
+    shownWidth = null;
+    observer?.disconnect();
+    observer = null;
+    if (canvas && typeof ResizeObserver === 'function') {
+      const watched = canvas;
+      observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (!box || canvas !== watched) return;
+        shownWidth = box.width;
+        if (shownWidth > 0) layoutNerve();
+        else pauseNerve();
+      });
+      observer.observe(canvas);
+    }
   }
   return canvas;
+}
+
+/** Whether the canvas takes room on the page (the card is hidden on narrow screens). */
+function canvasShown(c: HTMLCanvasElement): boolean {
+  return (shownWidth ?? c.clientWidth) > 0;
+}
+
+let motionQuery: MediaQueryList | null = null;
+let queryOf: unknown = null;
+/** The reduced-motion preference, read from one kept query (events and frames ask often). */
+function still(): boolean {
+  const mm = typeof window !== 'undefined' ? window.matchMedia : undefined;
+  if (typeof mm !== 'function') return reducedMotion();
+  if (mm !== queryOf) {
+    queryOf = mm;
+    try {
+      motionQuery = mm.call(window, '(prefers-reduced-motion: reduce)');
+    } catch {
+      motionQuery = null;
+    }
+  }
+  return !!motionQuery?.matches;
 }
 
 /** Lays the diagram out for the canvas's shown size; a hidden canvas keeps the previous layout. */
@@ -91,12 +132,14 @@ export function layoutNerve(): void {
   if (c.width !== w) c.width = w;
   if (c.height !== h) c.height = h;
   nodes = nerveLayout(S.TEAM, w, h);
+  // Sprites are drawn for one pixel ratio and one set of names: start them again.
+  seenTeam = null;
   resumeNerve();
 }
 
 /** Sends a pulse between two agents; the sender glows in any case. */
 export function pulse(from: string, to: string, colour: string): void {
-  if (reducedMotion()) return;
+  if (still()) return;
   const a = nodes.get(from);
   const b = nodes.get(to);
   // Nothing draws while the diagram is away, so nothing is queued for it either.
@@ -113,6 +156,14 @@ interface Look {
   colour: string;
   letter: string;
   label: string;
+  /** The node drawn once (disc, letter, name), idle and working; see `sprite`. */
+  sprites: [Sprite | null, Sprite | null];
+}
+interface Sprite {
+  image: HTMLCanvasElement;
+  /** Where the node's centre falls in the image. */
+  cx: number;
+  cy: number;
 }
 let seenTeam: unknown = null;
 let seenT: unknown = null;
@@ -132,10 +183,58 @@ function lookOf(id: string): Look {
   if (!look) {
     const agent = agentsById.get(id);
     const name = id === 'owner' || id === 'ceo' ? 'You' : str(agent?.name) || id;
-    look = { agent, colour: hue(agent ?? id), letter: firstChar(agent?.name) || '?', label: tr(name) };
+    look = {
+      agent,
+      colour: hue(agent ?? id),
+      letter: firstChar(agent?.name) || '?',
+      label: tr(name),
+      sprites: [null, null],
+    };
     looks.set(id, look);
   }
   return look;
+}
+
+/**
+ * A node drawn on a canvas of its own: the disc in the card colour, the disc in the agent's colour, the
+ * letter and the name under it. Fonts are set only here, on a canvas outside the page, so a frame never
+ * makes the page work out its styles.
+ */
+function sprite(look: Look, big: boolean, thinking: boolean, d: number): Sprite | null {
+  const kept = look.sprites[thinking ? 1 : 0];
+  if (kept) return kept;
+  const R = (big ? 24 : 17) * d;
+  const image = document.createElement('canvas');
+  const g = image.getContext('2d');
+  if (!g) return null;
+  const labelFont = `600 ${12 * d}px ${FONT}`;
+  g.font = labelFont;
+  const labelWidth = g.measureText(look.label).width;
+  const w = Math.ceil(Math.max(2 * (R + 3 * d), labelWidth) + 4 * d);
+  const cx = Math.round(w / 2);
+  const cy = Math.ceil(R + 3 * d);
+  image.width = w;
+  image.height = Math.ceil(cy + R + 22 * d);
+  // Setting the size cleared the context's state.
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.fillStyle = DISC;
+  g.beginPath();
+  g.arc(cx, cy, R + 3 * d, 0, 2 * Math.PI);
+  g.fill();
+  g.fillStyle = look.colour;
+  g.beginPath();
+  g.arc(cx, cy, R, 0, 2 * Math.PI);
+  g.fill();
+  g.fillStyle = '#FFFFFF';
+  g.font = `700 ${(big ? 17 : 13) * d}px ${FONT}`;
+  g.fillText(look.letter, cx, cy + d);
+  g.fillStyle = thinking ? TEXT : MUTED;
+  g.font = labelFont;
+  g.fillText(look.label, cx, cy + R + 14 * d);
+  const out = { image, cx, cy };
+  look.sprites[thinking ? 1 : 0] = out;
+  return out;
 }
 
 /** One frame of the diagram at time `now` (ms). */
@@ -193,35 +292,20 @@ export function drawNerve(now: number): void {
   const order: NerveNode[] = [];
   if (centre) order.push(centre);
   for (const n of nodes.values()) if (n !== centre) order.push(n);
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
   for (const n of order) {
     const look = lookOf(n.id);
     const big = n === centre;
     const R = (big ? 24 : 17) * d;
     n.glow *= GLOW_DECAY;
     const thinking = look.agent?.status === 'thinking';
-    const colour = look.colour;
     if (n.glow > 0.05 || thinking) {
-      g.fillStyle = `${colour}33`;
+      g.fillStyle = `${look.colour}33`;
       g.beginPath();
       g.arc(n.x, n.y, R + (6 + 10 * n.glow) * d, 0, 2 * Math.PI);
       g.fill();
     }
-    g.fillStyle = DISC;
-    g.beginPath();
-    g.arc(n.x, n.y, R + 3 * d, 0, 2 * Math.PI);
-    g.fill();
-    g.fillStyle = colour;
-    g.beginPath();
-    g.arc(n.x, n.y, R, 0, 2 * Math.PI);
-    g.fill();
-    g.fillStyle = '#FFFFFF';
-    g.font = `700 ${(big ? 17 : 13) * d}px ${FONT}`;
-    g.fillText(look.letter, n.x, n.y + d);
-    g.fillStyle = thinking ? TEXT : MUTED;
-    g.font = `600 ${12 * d}px ${FONT}`;
-    g.fillText(look.label, n.x, n.y + R + 14 * d);
+    const s = sprite(look, big, thinking, d);
+    if (s) g.drawImage(s.image, Math.round(n.x) - s.cx, Math.round(n.y) - s.cy);
   }
 }
 
@@ -229,7 +313,7 @@ function tick(now: number): void {
   frame = 0;
   if (!wanted || !teamShowing()) return;
   const c = findCanvas();
-  if (!c || c.clientWidth === 0) return;
+  if (!c || !canvasShown(c)) return;
   drawNerve(now);
   frame = requestAnimationFrame(tick);
 }
@@ -244,8 +328,8 @@ export function startNerve(): void {
 export function resumeNerve(): void {
   if (!wanted || frame !== 0 || !teamShowing()) return;
   const c = findCanvas();
-  if (!c || c.clientWidth === 0) return;
-  if (reducedMotion()) {
+  if (!c || !canvasShown(c)) return;
+  if (still()) {
     // Still the diagram, drawn once: no creeping dashes or travelling dots.
     pulses = [];
     drawNerve(started);
@@ -263,7 +347,8 @@ export function pauseNerve(): void {
 
 /** Something the still diagram shows changed (a status): with reduced motion there is no loop to pick it up. */
 export function nerveChanged(): void {
-  if (wanted && reducedMotion() && teamShowing() && (findCanvas()?.clientWidth ?? 0) > 0) drawNerve(started);
+  const c = findCanvas();
+  if (wanted && still() && teamShowing() && c && canvasShown(c)) drawNerve(started);
 }
 
 /** Test helper: forget the diagram. */
@@ -273,6 +358,9 @@ export function resetNerveForTests(): void {
   nodes = new Map();
   canvas = null;
   ctx = null;
+  shownWidth = null;
+  observer?.disconnect();
+  observer = null;
   seenTeam = null;
   looks = new Map();
 }
