@@ -109,6 +109,19 @@ describe('hiring', () => {
     expect((await get('owner', '/agents')).filter((a: R) => a.name === 'Rosa Vidal')).toHaveLength(1);
   });
 
+  it('puts the agents a description says it manages under the new agent, never its own managers', async () => {
+    const prompt = 'A chief of staff called Noor, reporting to Otto, who manages Iris, Otto and caio';
+    const { job } = (await call('owner', '/team/hire/ask', 'POST', { prompt })).body;
+    let r: R = {};
+    for (let i = 0; i < 10 && (i === 0 || r.status === 'working'); i++) r = await get('owner', `/team/hire/ask/${job}`);
+    expect(r.agent).toMatchObject({ name: 'Noor', reports_to: 'operations' });
+    const boss = (id: string) => async () => (await get('owner', '/agents')).find((a: R) => a.id === id).reports_to;
+    expect(await boss('media')()).toBe(r.agent.id);
+    expect(await boss('operations')()).toBe('caio');
+    expect(await boss('caio')()).toBe('ceo');
+    await call('owner', '/team/agents/media', 'POST', { reports_to: 'marketing' });
+  });
+
   it('fails a hire whose name an agent already has, with the reason', async () => {
     const { job } = (await call('owner', '/team/hire/ask', 'POST', { prompt: 'A bookkeeper named Penny' })).body;
     let r: R = {};

@@ -119,6 +119,9 @@ export function bStep(kind: 'step' | 'fail' | 'done', content: Markup | string):
   el.className = `tm-step ${cls}`;
   setHtml(el, html`<span class="tm-dot" aria-hidden="true"></span><span class="tm-step-text">${content}</span>`);
   host.appendChild(el);
+  // Each step is told to screen readers; the chips and texts filling in are not, they would drown it.
+  const say = byId('hireSay');
+  if (say) say.textContent = el.textContent ?? '';
 }
 
 function newSection(title: string): HTMLElement | null {

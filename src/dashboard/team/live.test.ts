@@ -65,8 +65,8 @@ describe('line', () => {
     S.TEAM = [agent('sales', { name: '<b>R</b>' })];
     const host = document.createElement('div');
     host.innerHTML = line(ev({ text: '<img src=x onerror=alert(1)>' })).value;
-    expect(host.querySelector('img, b:not(.name)')).toBeNull();
-    expect(host.querySelector('.name')?.textContent).toBe('<b>R</b>');
+    expect(host.querySelector('img, b')).toBeNull();
+    expect(host.querySelector('.tm-who')?.textContent).toBe('<b>R</b>');
     expect(host.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 });

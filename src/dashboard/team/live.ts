@@ -76,7 +76,8 @@ export function lineText(e: Partial<BoxEvent>): string {
 /** A feed line: the agent's name in bold, the text, and the time in small faint type. */
 export function line(e: Partial<BoxEvent>): Markup {
   const time = clock(e.at);
-  return html`<div class="it tm-line"><b class="name">${agentName(str(e.agent))}</b> <span class="tm-line-text">${lineText(e)}</span>${
+  // The name is bold by its style, not a <b>: "Copy text" of a line then takes the whole line.
+  return html`<div class="it tm-line"><span class="tm-who">${agentName(str(e.agent))}</span> <span class="tm-line-text">${lineText(e)}</span>${
     time ? html` <span class="faint tm-time">${time}</span>` : ''
   }</div>`;
 }

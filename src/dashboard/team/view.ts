@@ -27,8 +27,8 @@ export function ensureTeamView(): boolean {
 <div class="tm-work">
   <section class="card tm-org-card" aria-labelledby="orgHead"><h2 id="orgHead">Org chart</h2><p class="muted tm-sub">Who reports to whom. Managers hand work to their team and check it. Select an agent to move it or edit it.</p><ul class="org" id="org"></ul><p class="faint tm-off" id="orgOff" hidden></p></section>
   <div class="tm-side">
-    <section class="card tm-hire" aria-labelledby="hireHead"><h2 id="hireHead">Hire an agent</h2><p class="muted tm-sub">${HIRE_TEXT}</p><label class="sr-only" for="hireText">Describe the agent you want</label><textarea class="field" id="hireText" rows="3" maxlength="4000" placeholder="${HIRE_EXAMPLE}"></textarea><div class="row tm-hire-row"><button type="button" class="btn primary" id="hireBtn" data-action="hire">Hire</button><p class="tm-status" id="hireStatus" role="status"></p></div></section>
-    <section class="card tm-build" id="building" aria-live="polite" hidden></section>
+    <section class="card tm-hire" aria-labelledby="hireHead"><h2 id="hireHead">Hire an agent</h2><p class="muted tm-sub">${HIRE_TEXT}</p><label class="sr-only" for="hireText">Describe the agent you want</label><textarea class="field" id="hireText" rows="3" maxlength="4000" placeholder="${HIRE_EXAMPLE}"></textarea><div class="row tm-hire-row"><button type="button" class="btn primary" id="hireBtn" data-action="hire">Hire</button><p class="tm-status" id="hireStatus" role="status"></p></div><p class="sr-only" id="hireSay" role="status"></p></section>
+    <section class="card tm-build" id="building" aria-label="The agent being hired" hidden></section>
     <section class="card tm-retired" id="retired" aria-labelledby="retiredHead" hidden><h2 id="retiredHead">Let go</h2><div id="retiredList"></div></section>
   </div>
 </div>`,
