@@ -4,11 +4,11 @@ import { hooks, onLeave, registerView, S, section } from '../state';
 import { loadLog } from './activity';
 import { editOrg } from './editor';
 import { hireAgent } from './hire';
-import { listenLive, loadFeed } from './live';
+import { feedLoaded, listenLive, loadFeed } from './live';
 import { installExtras } from './menu';
 import { layoutNerve, pauseNerve, resumeNerve, startNerve } from './nerve';
 import { presenceChanged, teamShowing } from './presence';
-import { bringBack, loadTeam, redrawTeam, reloadTeam } from './roster';
+import { bringBack, loadTeam, redrawTeam, reloadTeam, teamLoaded } from './roster';
 import { ensureTeamView } from './view';
 
 /** The entrance (roster cards rising, the org chart drawing itself) runs while the section has this class. */
@@ -40,6 +40,18 @@ function teamOpened(): void {
   }, 0);
   const brief = hooks.loadBrief?.();
   if (brief) brief.catch((e) => console.error(e));
+}
+
+/**
+ * "Try again" after the first team list failed. The start-up stopped at that failure, so once the list
+ * is in, this view starts its own live parts that the start-up did not reach.
+ */
+async function retryTeam(): Promise<void> {
+  await reloadTeam();
+  if (!teamLoaded()) return;
+  startNerve();
+  listenLive();
+  if (!feedLoaded()) await loadFeed();
 }
 
 hooks.loadTeam = loadTeam;
@@ -82,7 +94,7 @@ if (typeof document !== 'undefined') {
         void bringBack(id, t as HTMLButtonElement);
         break;
       case 'team-again':
-        void reloadTeam();
+        void retryTeam();
         break;
     }
   });

@@ -162,6 +162,10 @@ export function listenLive(): void {
   });
 }
 
+let feedRead = false;
+/** Whether the feed at start has been read. */
+export const feedLoaded = (): boolean => feedRead;
+
 /** The feed at start: the latest 40 events, newest on top, without state events. */
 export async function loadFeed(): Promise<void> {
   let got: unknown[];
@@ -170,6 +174,7 @@ export async function loadFeed(): Promise<void> {
   } catch {
     return;
   }
+  feedRead = true;
   const lines = got.filter((e): e is Partial<BoxEvent> => isObj(e) && str(e.kind) !== 'state').map(line);
   addToFeed(lines);
 }
@@ -178,5 +183,6 @@ export async function loadFeed(): Promise<void> {
 export function resetLiveForTests(): void {
   stop?.();
   stop = null;
+  feedRead = false;
   tokenCache.clear();
 }

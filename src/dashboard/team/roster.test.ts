@@ -69,13 +69,33 @@ describe('loadTeam', () => {
   });
 
   it('a first list that fails says why in place, keeps the roster after, and passes the failure on', async () => {
+    const opened: string[] = [];
+    vi.stubGlobal(
+      'EventSource',
+      class {
+        constructor(url: string) {
+          opened.push(url);
+        }
+        close() {}
+      },
+    );
+    hooks.show = vi.fn();
+    history.replaceState(null, '', '#team');
+    S.view = '';
     box.on('GET /agents', { detail: 'The box is starting.' }, 503);
     await expect(loadTeam()).rejects.toThrow('The box is starting.');
     expect(document.querySelector('#teamRoster .error-line')?.textContent).toBe('The box is starting.');
+    // The start-up ends at this failure; the view the address names shows the reason.
+    expect(hooks.show).toHaveBeenCalledWith('team');
+    hooks.show = undefined;
     box.on('GET /agents', [agent('caio')]);
+    box.on('GET /events?limit=40', []);
     document.querySelector<HTMLButtonElement>('[data-action="team-again"]')?.click();
     await settle();
     expect(document.querySelectorAll('.ag')).toHaveLength(1);
+    // What the start-up did not reach starts now.
+    expect(box.log).toContain('GET /events?limit=40');
+    expect(opened).toEqual(['/events/stream']);
     box.on('GET /agents', { detail: 'Gone again.' }, 503);
     await expect(loadTeam()).rejects.toThrow();
     expect(document.querySelectorAll('.ag')).toHaveLength(1);

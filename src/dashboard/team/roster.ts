@@ -69,11 +69,15 @@ export async function loadTeam(): Promise<void> {
   } catch (e) {
     // Before the first list the roster says why it is empty; afterwards it keeps what it shows.
     const el = byId('teamRoster');
-    if (!loaded && el)
+    if (!loaded && el) {
       setHtml(
         el,
-        html`<p class="error-line">${errorText(e)}</p><button type="button" class="btn small" data-action="team-again">Try again</button>`,
+        html`<div class="tm-fail"><p class="error-line">${errorText(e)}</p><button type="button" class="btn small" data-action="team-again">Try again</button></div>`,
       );
+      // The start-up stops at this failure before it shows the view the address names; when that is
+      // this view, show it, so the reason and "Try again" are on screen rather than an empty page.
+      if (location.hash === '#team' && S.view !== 'team') hooks.show?.('team');
+    }
     throw e;
   }
   loaded = true;
@@ -132,6 +136,9 @@ export async function bringBack(id: string, btn?: HTMLButtonElement): Promise<vo
   await reloadTeam();
   if (btn?.isConnected) btn.disabled = false;
 }
+
+/** Whether a team list has been read since the page started. */
+export const teamLoaded = (): boolean => loaded;
 
 /** Test helper: forget that a list was ever loaded. */
 export function resetRosterForTests(): void {
