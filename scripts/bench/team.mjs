@@ -229,8 +229,12 @@ io.fetch = async () => new Response(body, { status: 200, headers: { 'content-typ
   await page.goto(`file://${join(dir, 'log.html')}`);
   const times = [];
   for (let i = 0; i < LOG_RUNS; i++) times.push(await page.evaluate(() => window.drawLog()));
+  // For comparison, in the same run: every line laid out, as without the view's layout skipping.
+  await page.addStyleTag({ content: '.tm-line { content-visibility: visible !important; }' });
+  const full = [];
+  for (let i = 0; i < LOG_RUNS; i++) full.push(await page.evaluate(() => window.drawLog()));
   await page.close();
-  return times.slice(5);
+  return { times: times.slice(5), full: full.slice(5) };
 }
 
 export default async function (ctx) {
@@ -295,8 +299,17 @@ export default async function (ctx) {
       'frames',
     );
     const log = await logTimes(ctx, browser, dir);
-    figures.push({ name: 'team activity view, 300 events: drawing, median', value: ctx.median(log), unit: 'ms' });
-    figures.push({ name: 'team activity view, 300 events: drawing, slowest', value: Math.max(...log), unit: 'ms' });
+    figures.push({ name: 'team activity view, 300 events: drawing, median', value: ctx.median(log.times), unit: 'ms' });
+    figures.push({
+      name: 'team activity view, 300 events: drawing, slowest',
+      value: Math.max(...log.times),
+      unit: 'ms',
+    });
+    figures.push({
+      name: 'team activity view, 300 events, every line laid out (comparison): drawing, median',
+      value: ctx.median(log.full),
+      unit: 'ms',
+    });
   } finally {
     await box.close();
     await browser.close();
