@@ -3,7 +3,7 @@
 // it back, and a hire replayed to its end. The tests share one dev box and run in order.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, useBrowser } from './helpers/browser';
+import { axe, PHONE, useBrowser } from './helpers/browser';
 import { browserCookie, useDevBox } from './helpers/devbox';
 
 const { newPage } = useBrowser();
@@ -157,6 +157,19 @@ describe('Team view', () => {
     expect(await page.locator('#hireBtn').isDisabled()).toBe(false);
     await page.locator('.ag[data-agent="noor"]').waitFor();
     expect(await page.locator('.org .on[data-agent="noor"]').count()).toBe(1);
+  });
+
+  it('has no serious or critical axe violations in the Team view, its editor and the Activity view', async () => {
+    const page = await open('team', { reducedMotion: 'reduce' });
+    await page.locator('#teamRoster .ag').first().waitFor();
+    expect(await axe(page, '#v-team')).toEqual([]);
+    await page.locator('.org .on[data-agent="caio"]').click();
+    await page.locator('.tm-dlg .tm-voice-note').filter({ hasText: /\w/ }).waitFor();
+    expect(await axe(page, '.tm-dlg-back')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.side-nav [data-view="activity"]').click();
+    await page.locator('#activityList .tm-line').first().waitFor();
+    expect(await axe(page, '#v-activity')).toEqual([]);
   });
 
   it('hides the diagram on a phone and asks for no frames there', async () => {

@@ -138,7 +138,8 @@ describe('editor', () => {
     expect(d.querySelector<HTMLSelectElement>('.tm-voice')?.value).toBe('v:gone-voice');
     expect(d.querySelector('.tm-voice-note')?.textContent).toBe('Voices from ElevenLabs, OpenAI.');
     expect(d.querySelector('[data-ed="letgo"]')?.textContent).toBe('Let go');
-    expect(d.querySelector('[data-ed="hear"]')?.getAttribute('aria-label')).toBe('Hear this voice');
+    expect(d.querySelector('[data-ed="hear"]')?.getAttribute('title')).toBe('Hear this voice');
+    expect(d.querySelector('[data-ed="hear"]')?.textContent).toBe('▶ Hear it');
     (d.querySelector('[name="name"]') as HTMLInputElement).value = '  Maya B  ';
     (d.querySelector('#ed-reports') as HTMLSelectElement).value = 'sales';
     box.on('POST /team/agents/maya', { ok: true });
@@ -159,6 +160,23 @@ describe('editor', () => {
     expect(dlg()).toBeNull();
     expect(document.getElementById('toasts')?.textContent).toBe('Saved');
     expect(box.log).toContain('GET /agents');
+  });
+
+  it('closes by a click beside it only while nothing was changed, and by Escape', async () => {
+    editOrg('maya');
+    await settle();
+    const back = document.querySelector<HTMLElement>('.tm-dlg-back')!;
+    const role = dlg()!.querySelector<HTMLInputElement>('[name="role"]')!;
+    role.value = 'Typed';
+    role.dispatchEvent(new Event('input', { bubbles: true }));
+    back.click();
+    expect(dlg()).not.toBeNull();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(dlg()).toBeNull();
+    editOrg('maya');
+    await settle();
+    document.querySelector<HTMLElement>('.tm-dlg-back')!.click();
+    expect(dlg()).toBeNull();
   });
 
   it('a failed save alerts and keeps the dialog and what was typed', async () => {

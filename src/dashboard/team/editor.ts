@@ -246,7 +246,7 @@ ${
     ? html`${field('Name', 'name', str(agent.name))}${field('Role', 'role', str(agent.role))}${field('Personality', 'personality', str(agent.personality), { long: true })}${field('How it speaks', 'speech', str(agent.speech), { long: true, placeholder: SPEECH_HINT })}${field('Responsibilities', 'responsibilities', str(agent.responsibilities), { long: true })}`
     : ''
 }
-<div class="tm-ed-field"><label class="field-label" for="ed-voice">Voice</label><div class="tm-voice-row"><select class="field tm-voice" id="ed-voice" name="voice"></select><button type="button" class="btn" data-ed="hear" aria-label="Hear this voice">▶ Hear it</button></div><p class="faint tm-voice-note"></p></div>
+<div class="tm-ed-field"><label class="field-label" for="ed-voice">Voice</label><div class="tm-voice-row"><select class="field tm-voice" id="ed-voice" name="voice"></select><button type="button" class="btn" data-ed="hear" title="Hear this voice">▶ Hear it</button></div><p class="faint tm-voice-note"></p></div>
 <div class="tm-dlg-buttons">${aid === 'caio' ? '' : html`<button type="button" class="btn danger" data-ed="letgo">Let go</button>`}<span class="tm-grow"></span><button type="button" class="btn ghost" data-ed="close">Close</button><button type="button" class="btn primary" data-ed="save">Save</button></div></div>`,
   );
   document.body.appendChild(back);
@@ -302,9 +302,17 @@ ${
     toast('Saved');
     await reloadTeam();
   };
+  // A click beside the dialog closes it only while nothing was changed, so typing is never lost to it.
+  let changed = false;
+  dlg.addEventListener('input', () => {
+    changed = true;
+  });
   back.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
-    if (t === back) return close();
+    if (t === back) {
+      if (!changed) close();
+      return;
+    }
     const b = t.closest<HTMLButtonElement>('[data-ed]');
     if (!b || b.disabled) return;
     const what = b.dataset.ed;

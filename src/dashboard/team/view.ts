@@ -22,7 +22,7 @@ export function ensureTeamView(): boolean {
 <div class="tm-roster" id="teamRoster"><p class="muted tm-wait">Loading…</p></div>
 <div class="tm-live">
   <figure class="card tm-nerve" id="nerveCard"><canvas id="nerve" class="tm-canvas" role="img" aria-label="${DIAGRAM_LABEL}"></canvas><figcaption class="faint">Lines light up as agents work and ask each other.</figcaption></figure>
-  <section class="card tm-feed-card" aria-labelledby="feedHead"><h2 id="feedHead">Live activity</h2><div class="tm-feed" id="feed" role="log" aria-live="off"><p class="muted tm-none">${NOTHING_YET}</p></div></section>
+  <section class="card tm-feed-card" aria-labelledby="feedHead"><h2 id="feedHead">Live activity</h2><div class="tm-feed" id="feed" role="log" aria-live="off" aria-labelledby="feedHead" tabindex="0"><p class="muted tm-none">${NOTHING_YET}</p></div></section>
 </div>
 <div class="tm-work">
   <section class="card tm-org-card" aria-labelledby="orgHead"><h2 id="orgHead">Org chart</h2><p class="muted tm-sub">Who reports to whom. Managers hand work to their team and check it. Select an agent to move it or edit it.</p><ul class="org" id="org"></ul><p class="faint tm-off" id="orgOff" hidden></p></section>
