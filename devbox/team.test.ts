@@ -109,6 +109,19 @@ describe('hiring', () => {
     expect((await get('owner', '/agents')).filter((a: R) => a.name === 'Rosa Vidal')).toHaveLength(1);
   });
 
+  it('puts the agents a description says it manages under the new agent, never its own managers', async () => {
+    const prompt = 'A chief of staff called Noor, reporting to Otto, who manages Iris, Otto and caio';
+    const { job } = (await call('owner', '/team/hire/ask', 'POST', { prompt })).body;
+    let r: R = {};
+    for (let i = 0; i < 10 && (i === 0 || r.status === 'working'); i++) r = await get('owner', `/team/hire/ask/${job}`);
+    expect(r.agent).toMatchObject({ name: 'Noor', reports_to: 'operations' });
+    const boss = (id: string) => async () => (await get('owner', '/agents')).find((a: R) => a.id === id).reports_to;
+    expect(await boss('media')()).toBe(r.agent.id);
+    expect(await boss('operations')()).toBe('caio');
+    expect(await boss('caio')()).toBe('ceo');
+    await call('owner', '/team/agents/media', 'POST', { reports_to: 'marketing' });
+  });
+
   it('fails a hire whose name an agent already has, with the reason', async () => {
     const { job } = (await call('owner', '/team/hire/ask', 'POST', { prompt: 'A bookkeeper named Penny' })).body;
     let r: R = {};
@@ -156,6 +169,16 @@ describe('changing the team', () => {
     const r = await call('owner', `/team/agents/${id}`, 'POST', json);
     expect(r.status).toBe(status);
     expect(r.body.detail).toMatch(/\w/);
+  });
+
+  it('keeps the kind of voice of a built-in agent when only its service voice is cleared', async () => {
+    const voice = async () => (await get('owner', '/agents')).find((a: R) => a.id === 'finance');
+    await call('owner', '/team/agents/finance', 'POST', { reports_to: 'caio', voice_id: 'el-1', voice_gender: 'male' });
+    expect(await voice()).toMatchObject({ voice_id: 'el-1', voice: 'male' });
+    await call('owner', '/team/agents/finance', 'POST', { reports_to: 'caio', voice_id: '' });
+    expect(await voice()).toMatchObject({ voice_id: '', voice: 'male' });
+    await call('owner', '/team/agents/finance', 'POST', { reports_to: 'caio', voice_id: '', voice: 'female' });
+    expect(await voice()).toMatchObject({ voice_id: '', voice: 'female' });
   });
 
   it('saves a change to an agent, and a member shares an agent of their own', async () => {

@@ -323,6 +323,7 @@ export class Team {
           return { id: own.id, ...fields, reports_to: '', traits, skills, sources: [source] };
         }
         const rec = this.addCompanyAgent({ ...fields, reports_to: reportsTo });
+        this.moveUnder(text(rec.id), this.managedFrom(prompt));
         return { id: rec.id, ...fields, reports_to: reportsTo, traits, skills, sources: [source] };
       },
     };
@@ -339,6 +340,34 @@ export class Team {
     if (who === 'me' || who === 'the ceo') return 'ceo';
     const hit = this.agents().find((x) => text(x.name).toLowerCase() === who || text(x.id) === who);
     return hit ? text(hit.id) : 'caio';
+  }
+
+  /** "… manages Rhea and Penny": the company agents named after "manages" or "managing". */
+  private managedFrom(prompt: string): string[] {
+    const m = /\bmanag(?:es|ing)\s+([^.;\n]+)/i.exec(prompt);
+    if (!m) return [];
+    const out: string[] = [];
+    for (const word of m[1].split(/,|\band\b|&/i)) {
+      const who = word
+        .trim()
+        .replace(/^the\s+/i, '')
+        .toLowerCase();
+      const hit = this.agents().find((x) => text(x.name).toLowerCase() === who || text(x.id) === who);
+      if (hit && !out.includes(text(hit.id))) out.push(text(hit.id));
+    }
+    return out;
+  }
+
+  /** Puts agents under a new manager, leaving out any that stands above it (that would make a loop). */
+  private moveUnder(boss: string, ids: string[]): void {
+    const byId = new Map(this.agents().map((x) => [text(x.id), x]));
+    const above = new Set<string>();
+    for (let cur = text(byId.get(boss)?.reports_to); cur && !above.has(cur); cur = text(byId.get(cur)?.reports_to))
+      above.add(cur);
+    for (const id of ids) {
+      const rec = byId.get(id);
+      if (rec && id !== boss && id !== 'caio' && !above.has(id)) rec.reports_to = boss;
+    }
   }
 
   private addCompanyAgent(f: Rec): Rec {
@@ -426,9 +455,11 @@ export class Team {
       rec.acts = body.autonomy === 'act';
       rec.autonomy = rec.acts ? 'supervised' : 'assist';
     }
+    // The Control room sends `voice` for hired agents only: a built-in agent's simple choice just
+    // clears its service voice and keeps the kind of voice it has.
     if ('voice_id' in body || 'voice' in body) {
       rec.voice_id = text(body.voice_id);
-      rec.voice = gender;
+      if (body.voice_id || 'voice' in body) rec.voice = gender;
     }
     for (const s of this.shadows()) {
       const i = s.list.findIndex((x) => obj(x).id === id);

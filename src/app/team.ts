@@ -4,6 +4,7 @@ import { html, type Markup, setHtml } from '../box/html';
 import { path } from '../box/path';
 import { BoxError } from '../box/request';
 import { charCount, cutChars } from '../box/text';
+import { childrenByManager, walkDown } from '../ui/org';
 import { direct, errorText } from './api';
 import {
   avatar,
@@ -103,29 +104,10 @@ export function reportTree(company: Partial<OrgAgent>[]): { agent: Partial<OrgAg
     const p = str(a.reports_to);
     return p && p !== 'ceo' && p !== str(a.id) && byId.has(p) ? p : '';
   };
-  const kids = new Map<string, Partial<OrgAgent>[]>();
-  for (const a of byId.values()) {
-    const p = parent(a);
-    const list = kids.get(p) ?? [];
-    list.push(a);
-    kids.set(p, list);
-  }
-  const out: { agent: Partial<OrgAgent>; depth: number }[] = [];
+  const idOf = (a: Partial<OrgAgent>) => str(a.id);
+  const kids = childrenByManager(byId.values(), idOf, parent);
   const seen = new Set<string>();
-  // Iterative walk, so a very deep chain cannot overflow the stack.
-  const walk = (root: Partial<OrgAgent>): void => {
-    const stack: { a: Partial<OrgAgent>; d: number }[] = [{ a: root, d: 0 }];
-    while (stack.length) {
-      const { a, d } = stack.pop() as { a: Partial<OrgAgent>; d: number };
-      const id = str(a.id);
-      if (seen.has(id)) continue;
-      seen.add(id);
-      out.push({ agent: a, depth: d });
-      const ks = kids.get(id) ?? [];
-      for (let i = ks.length - 1; i >= 0; i--) if (!seen.has(str(ks[i].id))) stack.push({ a: ks[i], d: d + 1 });
-    }
-  };
-  for (const a of kids.get('') ?? []) walk(a);
+  const out = walkDown(kids.get('') ?? [], kids, idOf, 0, seen);
   for (const a of byId.values()) {
     if (seen.has(str(a.id))) continue;
     // Unreached: its chain of managers loops. Climb to where the loop closes.
@@ -135,9 +117,9 @@ export function reportTree(company: Partial<OrgAgent>[]): { agent: Partial<OrgAg
       path.add(str(cur.id));
       cur = byId.get(parent(cur)) as Partial<OrgAgent>;
     }
-    walk(cur);
+    out.push(...walkDown([cur], kids, idOf, 0, seen));
   }
-  return out;
+  return out.map(({ item, depth }) => ({ agent: item, depth }));
 }
 
 /** The rows of the org chart, in drawing order, with their indent levels. */
