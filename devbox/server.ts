@@ -494,7 +494,8 @@ export async function startDevBox(opts: DevBoxOptions = {}): Promise<DevBox> {
     },
     '/team/retired': {
       GET(c) {
-        ownerOnly(c);
+        // Anyone who may see the team may see who was let go; bringing one back stays the owner's.
+        need(c);
         sendJson(c.res, 200, team.retiredList());
       },
     },

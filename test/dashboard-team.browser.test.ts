@@ -24,7 +24,11 @@ const PROBE = `(() => {
 })();`;
 
 async function open(view: string, opts: Parameters<typeof newPage>[0] = {}): Promise<Page> {
-  const page = await newPage({ init: PROBE, ...opts });
+  // The get-the-app prompt is put off, so it never covers what a test clicks.
+  const page = await newPage({
+    init: `${PROBE}\ntry { localStorage.setItem('tandrel-getapp-later', String(Date.now() + 864e5)); } catch {}`,
+    ...opts,
+  });
   await page.context().addCookies([await browserCookie(box())]);
   await page.goto(`${box().url}/dashboard#${view}`);
   return page;

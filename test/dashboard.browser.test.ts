@@ -27,6 +27,15 @@ const PUT_OFF = `try { localStorage.setItem('tandrel-getapp-later', String(Date.
 async function axeClean(page: Page) {
   // Measured once the front page's entrance (its cards fading in) is over.
   await page.waitForFunction(() => !document.querySelector('.sf-enter'));
+  // and once every entrance that ends has ended (the team's cards rise in).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   return (await axe(page)).filter(
     (v) =>
       !(

@@ -4,6 +4,7 @@
 import { inDesktop } from '../box/desktop';
 import { scriptUrl } from '../box/html';
 import type { Identity } from '../box/records';
+import { BoxError } from '../box/request';
 import { bindAccount, setAccountName } from './account';
 import { api, io } from './api';
 import { appVersionLine, getApp } from './desktop-app';
@@ -110,7 +111,8 @@ export async function boot(): Promise<void> {
     if (target !== 'home') show(target);
     if (S.tv) startTv();
   } catch (e) {
-    console.error(e);
+    // Nobody signed in is not a fault: the first refused request has raised the sign-in overlay.
+    if (!(e instanceof BoxError && e.status === 401)) console.error(e);
     // What was shown stays; a page that showed nothing yet opens the view it was asked for.
     if (!S.view) show(target);
     if (S.tv) startTv();
