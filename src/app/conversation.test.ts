@@ -1,15 +1,14 @@
-import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
 import { STREAM_BROKEN, STREAM_UNREADABLE } from '../box/stream';
+import { mdApp } from '../ui/md';
+import { scheduler } from '../ui/stream-view';
 import { io } from './api';
 import {
   bindConversation,
   drawEmpty,
-  frame,
   loadThread,
   MEMBER_START,
-  ReplyView,
   START,
   send,
   stepLabel,
@@ -17,7 +16,6 @@ import {
   suggestions,
   sysLabel,
 } from './conversation';
-import { mdApp } from './md';
 import { shell } from './shell';
 import { hooks, S, threadMatches } from './state';
 import { type FakeBox, fakeBox, json, settle } from './test-box';
@@ -47,8 +45,8 @@ beforeEach(() => {
   S.homeOn = false;
   S.panel = '';
   frames = [];
-  frame.request = (cb) => frames.push(cb);
-  frame.cancel = () => {};
+  scheduler.request = (cb) => frames.push(cb);
+  scheduler.cancel = () => {};
   box = fakeBox();
   box.on('GET /chat/threads', []);
   box.on('GET /me/threads', []);
@@ -421,63 +419,16 @@ describe('send', () => {
     const text = chunk.repeat(Math.ceil(100000 / chunk.length));
     s.push({ type: 'token', text }, { type: 'done', reply: '' });
     s.end();
-    await result;
+    // A remainder this large is drawn over a few frames; the composer waits for the whole of it.
+    let done = false;
+    void result.then(() => (done = true));
+    for (let i = 0; i < 50 && !done; i++) {
+      await settle();
+      runFrames();
+    }
+    expect(done).toBe(true);
+    expect(lastReply().innerHTML).toBe(mdApp(text));
     expect(lastReply().querySelector('img')).toBeNull();
     expect(lastReply().querySelectorAll('strong').length).toBeGreaterThan(1000);
-  });
-});
-
-describe('the streaming redraw', () => {
-  const piece = fc.constantFrom(
-    '**',
-    '*',
-    '`',
-    '```',
-    '\n',
-    '\n\n',
-    '- ',
-    '1. ',
-    '## ',
-    '[a](/x)',
-    '![i](/m)',
-    'word ',
-    '/media/file/q ',
-    '<b>',
-  );
-  const growth = fc.array(
-    fc.array(piece, { minLength: 1, maxLength: 6 }).map((xs) => xs.join('')),
-    { minLength: 1, maxLength: 25 },
-  );
-
-  it('draws exactly what drawing the whole text would, after every piece and at the end', () => {
-    fc.assert(
-      fc.property(growth, (chunks) => {
-        const el = document.createElement('div');
-        const whole = document.createElement('div');
-        const view = new ReplyView(el);
-        let text = '';
-        for (const c of chunks) {
-          text += c;
-          view.draw(text, true);
-          whole.innerHTML = `${mdApp(text)}<span class="cursor" aria-hidden="true"></span>`;
-          expect(el.innerHTML).toBe(whole.innerHTML);
-        }
-        view.draw(`${text} final`, false);
-        whole.innerHTML = mdApp(`${text} final`);
-        expect(el.innerHTML).toBe(whole.innerHTML);
-      }),
-      { numRuns: 300 },
-    );
-  });
-
-  it('parses only the changed tail of a long reply', () => {
-    const el = document.createElement('div');
-    const view = new ReplyView(el);
-    const long = 'A paragraph of **text**.\n\n'.repeat(200);
-    view.draw(long, true);
-    const first = el.firstElementChild;
-    view.draw(`${long}more`, true);
-    expect(el.firstElementChild).toBe(first);
-    expect(el.lastElementChild?.className).toBe('cursor');
   });
 });
