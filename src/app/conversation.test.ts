@@ -155,6 +155,49 @@ describe('loadThread', () => {
   });
 });
 
+describe('a long history', () => {
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `message ${i} **${i}**` }));
+
+  it('draws the newest slice in one go and the older ones when asked, in order, each once', async () => {
+    box.on('GET /chat/history', rows(5000));
+    await loadThread();
+    const shown = () => [...msgs().querySelectorAll('.msg')];
+    expect(shown().length).toBeLessThan(5000);
+    expect(shown().at(-1)?.querySelector('.reply')?.textContent).toBe('message 4999 4999');
+    const more = () => msgs().querySelector<HTMLButtonElement>('[data-action="earlier"]');
+    expect(more()?.textContent).toBe('Show earlier messages');
+    for (let i = 0; i < 100 && more(); i++) more()?.click();
+    expect(more()).toBeNull();
+    const texts = shown().map((m) => m.querySelector('.bubble, .reply')?.textContent);
+    expect(texts).toEqual(rows(5000).map((r, i) => (r.role === 'user' ? r.text : `message ${i} ${i}`)));
+  });
+
+  it('copies and reads aloud from the record, whatever the drawing holds', async () => {
+    const { messageText } = await import('./extras');
+    box.on('GET /chat/history', [
+      { role: 'user', text: '(Voice call: short) How is cash?' },
+      { role: 'assistant', text: 'Para one.\n\n- **item**\n\nPara ten.' },
+    ]);
+    await loadThread();
+    const [q, a] = [...msgs().querySelectorAll<HTMLElement>('.msg')];
+    // The drawing of blocks scrolled out of view is not to be trusted.
+    a.querySelector('p')?.remove();
+    expect(messageText(q)).toBe('How is cash?');
+    expect(messageText(a)).toBe('Para one.\n\n- **item**\n\nPara ten.');
+    const s = box.stream('POST /chat/stream');
+    const result = send('q');
+    await settle();
+    s.push({ type: 'token', text: 'Half **way' });
+    await settle();
+    expect(messageText(msgs().lastElementChild as HTMLElement)).toBe('Half **way');
+    s.push({ type: 'done', reply: 'Whole *answer*' });
+    s.end();
+    await result;
+    expect(messageText(msgs().lastElementChild as HTMLElement)).toBe('Whole *answer*');
+  });
+});
+
 describe('send', () => {
   it('streams an answer: chips, coalesced redraws, the built text kept by an empty done', async () => {
     const s = box.stream('POST /chat/stream');
@@ -322,6 +365,34 @@ describe('send', () => {
     expect(lastReply().querySelector('.cursor')).toBeNull();
     expect(msgs().querySelector('.bubble')?.textContent).toBe('hello');
     expect(S.busy).toBe(false);
+  });
+
+  it('ends a stream that goes silent as a broken connection, frees the composer and offers Ask again', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = box.stream('POST /chat/stream');
+      const result = send('Are we on time?');
+      await vi.advanceTimersByTimeAsync(0);
+      s.push({ type: 'token', text: 'We are' });
+      await vi.advanceTimersByTimeAsync(119000);
+      expect(S.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(await result).toBe('We are');
+      expect(S.busy).toBe(false);
+      expect(lastReply().querySelector('p.err')?.textContent).toBe(STREAM_BROKEN);
+      const again = lastReply().querySelector<HTMLButtonElement>('[data-action="ask-again"]');
+      expect(again?.textContent).toBe('Ask again');
+      const s2 = box.stream('POST /chat/stream');
+      again?.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(box.calls.filter((c) => c.method === 'POST').at(-1)?.body.message).toBe('Are we on time?');
+      s2.push({ type: 'done', reply: 'Yes' });
+      s2.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lastReply().textContent).toBe('Yes');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
