@@ -39,6 +39,13 @@ function whole(text: string, variant: Variant, cursor: boolean): string {
   return el.innerHTML;
 }
 
+/** The element's markup with the groups of finished blocks unwrapped. */
+function drawn(el: HTMLElement): string {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const c of copy.querySelectorAll('.rchunk')) c.replaceWith(...c.childNodes);
+  return copy.innerHTML;
+}
+
 function mount(variant: Variant, reveal: number | 'auto' = 'auto'): [HTMLElement, SV] {
   const el = document.createElement('div');
   document.body.append(el);
@@ -98,17 +105,17 @@ describe('the streaming renderer draws what the whole formatter would', () => {
       fc.property(arrival, variant, fc.integer({ min: 1, max: 40 }), ([t, sizes], v, reveal) => {
         const [el, view] = mount(v, reveal);
         let got = '';
-        let drawn = 0;
+        let shown = 0;
         for (const c of chunks(t, sizes)) {
           got += c;
           view.append(c);
           runFrames();
-          drawn = Math.min(got.length, drawn + reveal);
-          expect(el.innerHTML).toBe(whole(got.slice(0, drawn), v, true));
+          shown = Math.min(got.length, shown + reveal);
+          expect(drawn(el)).toBe(whole(got.slice(0, shown), v, true));
         }
         view.finish();
         while (frames.length) runFrames();
-        expect(el.innerHTML).toBe(whole(t, v, false));
+        expect(drawn(el)).toBe(whole(t, v, false));
         view.dispose();
       }),
       { numRuns: 600 },
@@ -126,7 +133,7 @@ describe('the streaming renderer draws what the whole formatter would', () => {
         const cut = at % (t.length + 1);
         const final = t.slice(0, cut) + other;
         view.finish(final);
-        expect(el.innerHTML).toBe(whole(final, v, false));
+        expect(drawn(el)).toBe(whole(final, v, false));
         expect(view.text).toBe(final);
         view.dispose();
       }),
@@ -142,10 +149,10 @@ describe('the streaming renderer draws what the whole formatter would', () => {
       runFrames();
     }
     while (frames.length) runFrames();
-    expect(el.innerHTML).toBe(whole(t, 'app', true));
-    expect(el.innerHTML).not.toMatch(/\uFFFD/);
+    expect(drawn(el)).toBe(whole(t, 'app', true));
+    expect(drawn(el)).not.toMatch(/\uFFFD/);
     view.finish();
-    expect(el.innerHTML).toBe(whole(t, 'app', false));
+    expect(drawn(el)).toBe(whole(t, 'app', false));
   });
 });
 
@@ -161,7 +168,9 @@ describe('the work of a frame', () => {
       runFrames();
       perFrame.push(work.formatted - before);
     }
-    expect(el.childElementCount).toBeGreaterThan(400);
+    expect(el.querySelectorAll('p').length).toBeGreaterThanOrEqual(400);
+    // Finished blocks are kept in groups, so the browser lays out only those near the view.
+    expect(el.querySelectorAll('.rchunk').length).toBeGreaterThanOrEqual(3);
     // Each frame formats the paragraph that came and the open tail, never what was finished.
     const late = Math.max(...perFrame.slice(300));
     expect(late).toBeLessThanOrEqual(3 * para(399).length);
@@ -182,7 +191,7 @@ describe('the work of a frame', () => {
     let before = work.formatted;
     view.finish(t);
     expect(work.formatted - before).toBeLessThanOrEqual('the last words'.length);
-    expect(el.innerHTML).toBe(whole(t, 'app', false));
+    expect(drawn(el)).toBe(whole(t, 'app', false));
 
     const [el2, view2] = mount('app');
     view2.append(t);
@@ -194,7 +203,7 @@ describe('the work of a frame', () => {
     expect(spent).toBeLessThan(t.length / 3);
     // Everything from the changed paragraph on, blank lines aside.
     expect(spent).toBeGreaterThanOrEqual(0.9 * (changed.length - changed.indexOf('Paragraph one hundred')));
-    expect(el2.innerHTML).toBe(whole(changed, 'app', false));
+    expect(drawn(el2)).toBe(whole(changed, 'app', false));
     expect(el.firstElementChild).toBe(kept);
   });
 
@@ -204,7 +213,7 @@ describe('the work of a frame', () => {
     runFrames();
     view.append('until here** and then\n\nmore');
     runFrames();
-    expect(el.innerHTML).toBe(whole('**Bold starts\n\nand goes on\n\nuntil here** and then\n\nmore', 'app', true));
+    expect(drawn(el)).toBe(whole('**Bold starts\n\nand goes on\n\nuntil here** and then\n\nmore', 'app', true));
     // Loose list items after each other join; the list stays one open run.
     const [el2, v2] = mount('app');
     const list = '1. one\n\n2. two\n\n- three\n\nText after';
@@ -212,7 +221,7 @@ describe('the work of a frame', () => {
       v2.append(c);
       runFrames();
     }
-    expect(el2.innerHTML).toBe(whole(list, 'app', true));
+    expect(drawn(el2)).toBe(whole(list, 'app', true));
   });
 });
 
@@ -224,8 +233,8 @@ describe('several views', () => {
     vb.append('second reply');
     expect(frames).toHaveLength(1);
     runFrames();
-    expect(a.innerHTML).toBe(whole('first **reply**', 'control', true));
-    expect(b.innerHTML).toBe(whole('second reply', 'control', true));
+    expect(drawn(a)).toBe(whole('first **reply**', 'control', true));
+    expect(drawn(b)).toBe(whole('second reply', 'control', true));
 
     // Detached (the member changed agent): no work, and the text keeps growing.
     b.remove();
@@ -239,7 +248,7 @@ describe('several views', () => {
     document.body.append(b);
     vb.wake();
     runFrames();
-    expect(b.innerHTML).toBe(whole('second reply goes on', 'control', false));
+    expect(drawn(b)).toBe(whole('second reply goes on', 'control', false));
   });
 
   it('shows a placeholder until text comes, and starts again on replace', () => {
@@ -252,10 +261,10 @@ describe('several views', () => {
     view.replace('');
     view.placeholder(html`<span class="muted">Searching memory…</span>`);
     runFrames();
-    expect(el.innerHTML).toBe(`<span class="muted">Searching memory…</span>${CURSOR_HTML}`);
+    expect(drawn(el)).toBe(`<span class="muted">Searching memory…</span>${CURSOR_HTML}`);
     view.append('after');
     view.finish();
-    expect(el.innerHTML).toBe(whole('after', 'control', false));
+    expect(drawn(el)).toBe(whole('after', 'control', false));
   });
 });
 

@@ -15,8 +15,10 @@
 // Each drawing equals drawing the whole text with the variant's formatter, but only the open tail
 // is formatted again: text before a blank line that nothing later can change (no fence, backtick,
 // "**" or "[" waiting for its partner, no list reaching over the blank line, tags properly nested)
-// is formatted once, and its elements are never touched again. All views share one display frame;
-// a view whose element is off screen, detached or in a hidden page does no work until it is shown.
+// is formatted once, and its elements are never touched again. Finished blocks are kept in groups
+// (`.rchunk`, see stream.css) that the browser lays out only near the view, so a frame's layout does
+// not grow with the reply either. All views share one display frame; a view whose element is off
+// screen, detached or in a hidden page does no work until it is shown.
 import { insertHtml, type Markup, setHtml, trusted } from '../box/html';
 import { mdAppBlock, mdControlBlock } from './md';
 
@@ -33,11 +35,13 @@ export interface StreamViewOptions {
 export const CURSOR_HTML = '<span class="cursor" aria-hidden="true"></span>';
 /** The fewest characters a frame adds when text is waiting. */
 export const REVEAL = 4096;
-const REVEAL_MAX = 1 << 20;
-/** Formatting and parsing time a frame may spend on newly revealed text. */
-const FRAME_BUDGET_MS = 6;
+const REVEAL_MAX = 1 << 18;
+/** Frames that came this quickly let the next one add more; slower ones halve it. */
+const SMOOTH_MS = 20;
 /** A remainder up to this size is drawn at once when the answer completes. */
 const FINISH_AT_ONCE = 32768;
+/** Source characters of finished blocks kept in one group. */
+export const CHUNK_CHARS = 6000;
 
 /** The display frame and the clock; tests replace them. */
 export const scheduler = {
@@ -124,10 +128,17 @@ interface Block {
   end: number;
   /** How far into the text the decision to close it looked. */
   looked: number;
-  /** Its nodes in the element. */
+  /** The group its nodes are in, and how many they are. */
+  chunk: HTMLElement | null;
   nodes: number;
   /** Whether it drew anything (a Control room block of blanks draws nothing). */
   drew: boolean;
+}
+
+/** A group of finished blocks. */
+interface Chunk {
+  el: HTMLElement;
+  chars: number;
 }
 
 /** The first index at which two texts differ (their common length when one begins the other). */
@@ -161,7 +172,9 @@ export class StreamView {
   private stopped = false;
   private dirty = false;
   private onScreen = true;
-  private msPerChar = 0;
+  private step = REVEAL;
+  private lastPaint = 0;
+  private chunks: Chunk[] = [];
   private hint: Markup | null = null;
   private settle: () => void = () => {};
   /** Resolves once the final drawing is whole (at once when the answer needs no drawing). */
@@ -223,7 +236,7 @@ export class StreamView {
       return;
     }
     const left = this.tail.length - this.drawn;
-    this.paint(Math.max(FINISH_AT_ONCE, this.budget()) >= left ? left : this.budget());
+    this.paint(Math.max(FINISH_AT_ONCE, this.budget()) >= left ? left : this.budget(), false);
   }
 
   fail(markup: Markup): void {
@@ -232,6 +245,7 @@ export class StreamView {
     unwant(this);
     setHtml(this.el, markup);
     this.blocks = [];
+    this.chunks = [];
     this.tailNodes = 0;
     this.settle();
   }
@@ -256,7 +270,7 @@ export class StreamView {
       this.dirty = true;
       return;
     }
-    this.paint(this.budget());
+    this.paint(this.budget(), true);
   }
 
   /** @internal visibility of the element, from the shared observer. */
@@ -281,9 +295,17 @@ export class StreamView {
   }
 
   private budget(): number {
-    if (typeof this.reveal === 'number') return this.reveal;
-    if (!this.msPerChar) return REVEAL;
-    return Math.max(REVEAL, Math.min(REVEAL_MAX, Math.floor(FRAME_BUDGET_MS / this.msPerChar)));
+    return typeof this.reveal === 'number' ? this.reveal : this.step;
+  }
+
+  /** While text waits, frames that keep up let the next one reveal more; a slow one halves it. */
+  private adapt(now: number, revealing: boolean): void {
+    if (typeof this.reveal === 'number') return;
+    const gap = now - this.lastPaint;
+    this.lastPaint = now;
+    if (!revealing) return;
+    if (gap <= SMOOTH_MS) this.step = Math.min(REVEAL_MAX, Math.ceil(this.step * 1.5));
+    else if (gap > 2 * SMOOTH_MS) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
   }
 
   /** Forgets the blocks that `common` characters of agreement cannot keep, and takes `text`. */
@@ -292,10 +314,18 @@ export class StreamView {
     while (keep > 0 && this.blocks[keep - 1].looked > common) keep--;
     const from = keep ? this.blocks[keep - 1].end : 0;
     if (keep < this.blocks.length || from !== this.head.length) {
-      let nodes = 0;
-      for (let i = keep; i < this.blocks.length; i++) nodes += this.blocks[i].nodes;
-      this.dropLast(nodes + this.tailNodes);
+      this.dropLast(this.tailNodes);
       this.tailNodes = 0;
+      for (let i = this.blocks.length - 1; i >= keep; i--) {
+        const b = this.blocks[i];
+        for (let n = 0; n < b.nodes; n++) b.chunk?.lastChild?.remove();
+        const last = this.chunks.at(-1);
+        if (last) last.chars -= b.end - (i ? this.blocks[i - 1].end : 0);
+        if (last && !last.el.firstChild) {
+          last.el.remove();
+          this.chunks.pop();
+        }
+      }
       this.blocks.length = keep;
       this.head = text.slice(0, from);
       this.tail = text.slice(from);
@@ -313,16 +343,31 @@ export class StreamView {
     for (let i = 0; i < n && this.el.lastChild; i++) this.el.lastChild.remove();
   }
 
-  private paint(budget: number): void {
+  /** The group a finished block of `chars` source characters goes into. */
+  private chunkFor(chars: number): Chunk {
+    let c = this.chunks.at(-1);
+    if (!c || c.chars >= CHUNK_CHARS) {
+      // The group before is full: until it is first laid out, the browser takes this as its height.
+      if (c) c.el.style.containIntrinsicSize = `auto ${Math.max(48, Math.round((c.chars / 70) * 22))}px`;
+      const el = document.createElement('div');
+      el.className = 'rchunk';
+      this.el.append(el);
+      c = { el, chars: 0 };
+      this.chunks.push(c);
+    }
+    c.chars += chars;
+    return c;
+  }
+
+  private paint(budget: number, framed: boolean): void {
     this.dirty = false;
-    const started = scheduler.now();
+    if (framed) this.adapt(scheduler.now(), this.drawn < this.tail.length);
     let upto = Math.min(this.tail.length, this.drawn + budget);
     // Never between the two halves of a character outside the basic plane.
     if (upto < this.tail.length && upto > 0) {
       const c = this.tail.charCodeAt(upto - 1);
       if (c >= 0xd800 && c <= 0xdbff) upto--;
     }
-    const fresh = upto - this.drawn;
     let visible = this.tail.slice(0, upto);
     let closed = '';
     const sep = /\n{2,}/g;
@@ -341,7 +386,7 @@ export class StreamView {
       closed += html;
       const base = this.head.length;
       this.head += visible.slice(0, end);
-      this.blocks.push({ end: base + end, looked: base + looked, nodes: 0, drew: html !== '' });
+      this.blocks.push({ end: base + end, looked: base + looked, chunk: null, nodes: 0, drew: html !== '' });
       this.pendingHtml.push(html);
       visible = visible.slice(end);
       this.tail = this.tail.slice(end);
@@ -357,9 +402,12 @@ export class StreamView {
       this.dropLast(this.tailNodes);
       if (closed) {
         for (let i = this.blocks.length - this.pendingHtml.length, j = 0; j < this.pendingHtml.length; i++, j++) {
-          const before = this.el.childNodes.length;
-          if (this.pendingHtml[j]) insertHtml(this.el, 'beforeend', trusted(this.pendingHtml[j]));
-          this.blocks[i].nodes = this.el.childNodes.length - before;
+          const b = this.blocks[i];
+          const chunk = this.chunkFor(b.end - (i ? this.blocks[i - 1].end : 0));
+          const before = chunk.el.childNodes.length;
+          if (this.pendingHtml[j]) insertHtml(chunk.el, 'beforeend', trusted(this.pendingHtml[j]));
+          b.chunk = chunk.el;
+          b.nodes = chunk.el.childNodes.length - before;
         }
       }
       const before = this.el.childNodes.length;
@@ -368,10 +416,6 @@ export class StreamView {
       this.lastTail = tailHtml;
     }
     this.pendingHtml = [];
-    if (fresh > 256) {
-      const per = (scheduler.now() - started) / fresh;
-      this.msPerChar = this.msPerChar ? this.msPerChar * 0.5 + per * 0.5 : per;
-    }
     this.onDraw?.();
     if (more) this.schedule();
     else if (!this.streaming) this.settle();
