@@ -254,24 +254,65 @@ export default async function (ctx) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(browser, box, size, rate));
       const k = `app streaming ${label}`;
-      figures.push(spread(ctx, `${k}: longest task (0 = none over 50 ms)`, runs.map((r) => r.longest), 'ms'));
-      figures.push(spread(ctx, `${k}: long tasks`, runs.map((r) => r.count), 'tasks'));
-      figures.push(spread(ctx, `${k}: p95 frame interval`, runs.map((r) => r.p95), 'ms'));
+      figures.push(
+        spread(
+          ctx,
+          `${k}: longest task (0 = none over 50 ms)`,
+          runs.map((r) => r.longest),
+          'ms',
+        ),
+      );
+      figures.push(
+        spread(
+          ctx,
+          `${k}: long tasks`,
+          runs.map((r) => r.count),
+          'tasks',
+        ),
+      );
+      figures.push(
+        spread(
+          ctx,
+          `${k}: p95 frame interval`,
+          runs.map((r) => r.p95),
+          'ms',
+        ),
+      );
     }
     {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(browser, box, 5 * 1024 * 1024, 0));
       figures.push(
-        spread(ctx, 'app 5 MB reply: last byte to complete reply', runs.map((r) => r.afterLast), 'ms'),
-        spread(ctx, 'app 5 MB reply: longest task (0 = none over 50 ms)', runs.map((r) => r.longest), 'ms'),
+        spread(
+          ctx,
+          'app 5 MB reply: last byte to complete reply',
+          runs.map((r) => r.afterLast),
+          'ms',
+        ),
+        spread(
+          ctx,
+          'app 5 MB reply: longest task (0 = none over 50 ms)',
+          runs.map((r) => r.longest),
+          'ms',
+        ),
       );
     }
     {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await historyOnce(browser, box));
       figures.push(
-        spread(ctx, `app opening a ${HISTORY}-message history: time to drawn`, runs.map((r) => r.open), 'ms'),
-        spread(ctx, `app opening a ${HISTORY}-message history: longest task (0 = none over 50 ms)`, runs.map((r) => r.longest), 'ms'),
+        spread(
+          ctx,
+          `app opening a ${HISTORY}-message history: time to drawn`,
+          runs.map((r) => r.open),
+          'ms',
+        ),
+        spread(
+          ctx,
+          `app opening a ${HISTORY}-message history: longest task (0 = none over 50 ms)`,
+          runs.map((r) => r.longest),
+          'ms',
+        ),
       );
     }
     const demo = join(ctx.dist, 'phone/demo/app.html');

@@ -411,7 +411,10 @@ export async function send(spoken?: string): Promise<string> {
   const follow = (): void => {
     if (entry?.isConnected) scrollEnd();
   };
-  const view = replyEl ? new StreamView(replyEl, { variant: 'app', onDraw: follow }) : null;
+  // The column follows the answer once the browser has laid it out, so no frame forces a layout.
+  const grown = typeof ResizeObserver === 'function' && entry ? new ResizeObserver(follow) : null;
+  if (entry) grown?.observe(entry);
+  const view = replyEl ? new StreamView(replyEl, { variant: 'app', onDraw: grown ? undefined : follow }) : null;
   if (entry && view) views.set(entry, view);
   if (entry) sources.set(entry, () => (failed ? shownError : reply));
   const showError = (message: string): void => {
@@ -475,6 +478,7 @@ export async function send(spoken?: string): Promise<string> {
   // The composer is free once the whole answer is drawn (a very large one takes a few frames).
   if (signIn) view?.dispose();
   await view?.settled;
+  grown?.disconnect();
   replyEl?.querySelector('.cursor')?.remove();
   live.streaming = false;
   $('msgs')?.removeAttribute('aria-busy');

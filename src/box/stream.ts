@@ -31,13 +31,14 @@ export const STREAM_UNREADABLE = 'The answer could not be read';
 export const STREAM_BROKEN = 'The connection to the box broke';
 
 /**
- * Splits off every whole frame in `buf`, handing each known event to `onEvent`;
- * returns what is left. Throws on a data frame that is not JSON.
+ * Splits off the whole frames in `buf`, handing each known event to `onEvent`, until none is left
+ * or the clock passes `until`; returns what is left. Throws on a data frame that is not JSON.
  */
-function drain(buf: string, onEvent: (ev: ChatStreamEvent) => void): string {
+function drain(buf: string, onEvent: (ev: ChatStreamEvent) => void, until = Infinity): string {
   let from = 0;
   let cut = buf.indexOf(FRAME_END);
-  while (cut >= 0) {
+  for (let n = 1; cut >= 0; n++) {
+    if (n % 256 === 0 && streamClock.now() > until) break;
     if (buf.startsWith(PREFIX, from)) {
       let ev: unknown;
       try {
@@ -121,9 +122,12 @@ export async function readChatStream(
       }
       if (chunk === STALLED) throw new Error(STREAM_BROKEN);
       if (chunk.done) break;
-      buf = drain(buf + decoder.decode(chunk.value, { stream: true }), onEvent);
-      // Bytes that were already waiting come back without a task boundary; give the page its frames.
-      if (streamClock.now() - slice > sliceMs) {
+      buf += decoder.decode(chunk.value, { stream: true });
+      // Bytes that were already waiting come back without a task boundary, and one read may hold
+      // thousands of frames: after a slice of work the page gets a task boundary to draw in.
+      for (;;) {
+        buf = drain(buf, onEvent, slice + sliceMs);
+        if (streamClock.now() - slice <= sliceMs) break;
         await streamClock.yield();
         slice = streamClock.now();
       }

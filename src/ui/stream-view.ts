@@ -93,6 +93,32 @@ function observer(): IntersectionObserver | null {
   return io;
 }
 
+let heldSeen: IntersectionObserver | null | undefined;
+
+/**
+ * Groups that a burst filled while out of view wait with `held` (not laid out at all) until they
+ * come near it; a browser without the observer shows them at once.
+ */
+function hold(el: HTMLElement): void {
+  if (heldSeen === undefined)
+    heldSeen =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver(
+            (entries) => {
+              for (const e of entries)
+                if (e.isIntersecting) {
+                  e.target.classList.remove('held');
+                  heldSeen?.unobserve(e.target);
+                }
+            },
+            { rootMargin: '1200px 0px' },
+          )
+        : null;
+  if (!heldSeen) return;
+  el.classList.add('held');
+  heldSeen.observe(el);
+}
+
 const VOID = new Set(['img', 'br']);
 const TAG_RE = /<(\/?)([a-z0-9]+)[^>]*>/g;
 
@@ -128,11 +154,9 @@ interface Block {
   end: number;
   /** How far into the text the decision to close it looked. */
   looked: number;
-  /** The group its nodes are in, and how many they are. */
-  chunk: HTMLElement | null;
-  nodes: number;
-  /** Whether it drew anything (a Control room block of blanks draws nothing). */
-  drew: boolean;
+  /** Its markup, and the index of the group that holds it. */
+  html: string;
+  chunk: number;
 }
 
 /** A group of finished blocks. */
@@ -173,6 +197,8 @@ export class StreamView {
   private dirty = false;
   private onScreen = true;
   private step = REVEAL;
+  /** How long the last drawing took, formatting and parsing. */
+  private took = 0;
   private lastPaint = 0;
   private chunks: Chunk[] = [];
   private hint: Markup | null = null;
@@ -286,7 +312,7 @@ export class StreamView {
   }
 
   private schedule(): void {
-    if (this.stopped) return;
+    if (this.stopped || due.has(this)) return;
     if (!this.canDraw()) {
       this.dirty = true;
       return;
@@ -298,14 +324,18 @@ export class StreamView {
     return typeof this.reveal === 'number' ? this.reveal : this.step;
   }
 
-  /** While text waits, frames that keep up let the next one reveal more; a slow one halves it. */
+  /**
+   * While text waits, frames that keep up let the next one reveal more; a slow frame, or a drawing
+   * that took much of a frame by itself, halves it.
+   */
   private adapt(now: number, revealing: boolean): void {
     if (typeof this.reveal === 'number') return;
     const gap = now - this.lastPaint;
     this.lastPaint = now;
     if (!revealing) return;
-    if (gap <= SMOOTH_MS) this.step = Math.min(REVEAL_MAX, Math.ceil(this.step * 1.5));
-    else if (gap > 2 * SMOOTH_MS) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
+    if (gap > 2 * SMOOTH_MS || this.took > SMOOTH_MS / 2) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
+    else if (gap <= SMOOTH_MS && this.took < SMOOTH_MS / 4)
+      this.step = Math.min(REVEAL_MAX, Math.ceil(this.step * 1.5));
   }
 
   /** Forgets the blocks that `common` characters of agreement cannot keep, and takes `text`. */
@@ -316,17 +346,16 @@ export class StreamView {
     if (keep < this.blocks.length || from !== this.head.length) {
       this.dropLast(this.tailNodes);
       this.tailNodes = 0;
-      for (let i = this.blocks.length - 1; i >= keep; i--) {
-        const b = this.blocks[i];
-        for (let n = 0; n < b.nodes; n++) b.chunk?.lastChild?.remove();
-        const last = this.chunks.at(-1);
-        if (last) last.chars -= b.end - (i ? this.blocks[i - 1].end : 0);
-        if (last && !last.el.firstChild) {
-          last.el.remove();
-          this.chunks.pop();
-        }
-      }
+      // The group of the first block to go is drawn again from the blocks before it that stay.
+      const first = keep < this.blocks.length ? this.blocks[keep].chunk : this.chunks.length;
+      for (const c of this.chunks.splice(first)) c.el.remove();
+      const stay = this.blocks.slice(0, keep).filter((b) => b.chunk === first);
       this.blocks.length = keep;
+      if (stay.length) {
+        const c = this.chunkAt(first);
+        c.chars = stay.at(-1)!.end - (keep > stay.length ? this.blocks[keep - stay.length - 1].end : 0);
+        insertHtml(c.el, 'beforeend', trusted(stay.map((b) => b.html).join('')));
+      }
       this.head = text.slice(0, from);
       this.tail = text.slice(from);
       this.drawn = 0;
@@ -343,25 +372,31 @@ export class StreamView {
     for (let i = 0; i < n && this.el.lastChild; i++) this.el.lastChild.remove();
   }
 
-  /** The group a finished block of `chars` source characters goes into. */
-  private chunkFor(chars: number): Chunk {
-    let c = this.chunks.at(-1);
-    if (!c || c.chars >= CHUNK_CHARS) {
-      // The group before is full: until it is first laid out, the browser takes this as its height.
-      if (c) c.el.style.containIntrinsicSize = `auto ${Math.max(48, Math.round((c.chars / 70) * 22))}px`;
-      const el = document.createElement('div');
-      el.className = 'rchunk';
-      this.el.append(el);
-      c = { el, chars: 0 };
-      this.chunks.push(c);
-    }
-    c.chars += chars;
+  /** A new, empty group at index `i` (the end). */
+  private chunkAt(i: number): Chunk {
+    const prev = this.chunks[i - 1];
+    // The group before is full: until it is first laid out, the browser takes this as its height.
+    if (prev) prev.el.style.containIntrinsicSize = `auto ${Math.max(48, Math.round((prev.chars / 70) * 22))}px`;
+    const el = document.createElement('div');
+    el.className = 'rchunk';
+    this.el.append(el);
+    const c = { el, chars: 0 };
+    this.chunks[i] = c;
     return c;
+  }
+
+  /** The index of the group a finished block of `chars` source characters goes into. */
+  private chunkFor(chars: number): number {
+    let i = this.chunks.length - 1;
+    if (i < 0 || this.chunks[i].chars >= CHUNK_CHARS) this.chunkAt(++i);
+    this.chunks[i].chars += chars;
+    return i;
   }
 
   private paint(budget: number, framed: boolean): void {
     this.dirty = false;
-    if (framed) this.adapt(scheduler.now(), this.drawn < this.tail.length);
+    const started = scheduler.now();
+    if (framed) this.adapt(started, this.drawn < this.tail.length);
     let upto = Math.min(this.tail.length, this.drawn + budget);
     // Never between the two halves of a character outside the basic plane.
     if (upto < this.tail.length && upto > 0) {
@@ -369,7 +404,7 @@ export class StreamView {
       if (c >= 0xd800 && c <= 0xdbff) upto--;
     }
     let visible = this.tail.slice(0, upto);
-    let closed = '';
+    let fresh = 0;
     const sep = /\n{2,}/g;
     sep.lastIndex = this.scanFrom;
     for (let m = sep.exec(visible); m; m = sep.exec(visible)) {
@@ -383,11 +418,10 @@ export class StreamView {
         continue;
       }
       const html = this.lastBlock;
-      closed += html;
       const base = this.head.length;
       this.head += visible.slice(0, end);
-      this.blocks.push({ end: base + end, looked: base + looked, chunk: null, nodes: 0, drew: html !== '' });
-      this.pendingHtml.push(html);
+      this.blocks.push({ end: base + end, looked: base + looked, html, chunk: -1 });
+      fresh++;
       visible = visible.slice(end);
       this.tail = this.tail.slice(end);
       upto -= end;
@@ -398,30 +432,36 @@ export class StreamView {
     const more = this.drawn < this.tail.length;
     const cursor = this.streaming || more;
     const tailHtml = this.tailHtml(visible, cursor);
-    if (closed || tailHtml !== this.lastTail) {
+    if (fresh || tailHtml !== this.lastTail) {
       this.dropLast(this.tailNodes);
-      if (closed) {
-        for (let i = this.blocks.length - this.pendingHtml.length, j = 0; j < this.pendingHtml.length; i++, j++) {
+      if (fresh) {
+        // One insertion per group for all the blocks that closed in this frame.
+        const had = this.chunks.length;
+        let into = -1;
+        let batch = '';
+        for (let i = this.blocks.length - fresh; i < this.blocks.length; i++) {
           const b = this.blocks[i];
-          const chunk = this.chunkFor(b.end - (i ? this.blocks[i - 1].end : 0));
-          const before = chunk.el.childNodes.length;
-          if (this.pendingHtml[j]) insertHtml(chunk.el, 'beforeend', trusted(this.pendingHtml[j]));
-          b.chunk = chunk.el;
-          b.nodes = chunk.el.childNodes.length - before;
+          b.chunk = this.chunkFor(b.end - (i ? this.blocks[i - 1].end : 0));
+          if (b.chunk !== into && batch) insertHtml(this.chunks[into].el, 'beforeend', trusted(batch));
+          if (b.chunk !== into) batch = '';
+          into = b.chunk;
+          batch += b.html;
         }
+        if (batch) insertHtml(this.chunks[into].el, 'beforeend', trusted(batch));
+        // A burst that filled several groups at once: the ones above the newest are out of view.
+        for (let i = had; i < this.chunks.length - 1; i++) hold(this.chunks[i].el);
       }
       const before = this.el.childNodes.length;
       if (tailHtml) insertHtml(this.el, 'beforeend', trusted(tailHtml));
       this.tailNodes = this.el.childNodes.length - before;
       this.lastTail = tailHtml;
     }
-    this.pendingHtml = [];
+    this.took = scheduler.now() - started;
     this.onDraw?.();
     if (more) this.schedule();
     else if (!this.streaming) this.settle();
   }
 
-  private pendingHtml: string[] = [];
   private lastBlock = '';
 
   /**
@@ -464,7 +504,7 @@ export class StreamView {
     work.formatted += visible.length;
     if (this.variant === 'app') return (visible || !cursor ? mdAppBlock(visible).html : '') + c;
     // Nothing drawn at all is the formatter's one empty paragraph.
-    const html = mdControlBlock(visible).html || (this.blocks.some((b) => b.drew) ? '' : '<p></p>');
+    const html = mdControlBlock(visible).html || (this.blocks.some((b) => b.html) ? '' : '<p></p>');
     return html + c;
   }
 }
