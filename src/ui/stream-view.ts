@@ -270,6 +270,7 @@ export class StreamView {
     this.streaming = false;
     unwant(this);
     setHtml(this.el, markup);
+    this.release();
     this.blocks = [];
     this.chunks = [];
     this.tailNodes = 0;
@@ -283,10 +284,15 @@ export class StreamView {
   dispose(): void {
     this.stopped = true;
     unwant(this);
+    this.release();
+    this.settle();
+  }
+
+  /** Nothing more to draw: the element is no longer watched. */
+  private release(): void {
     io?.unobserve(this.el);
     seen.delete(this.el);
     document.removeEventListener('visibilitychange', this.onVisibility);
-    this.settle();
   }
 
   /** @internal the shared frame draws this view. */
@@ -459,7 +465,10 @@ export class StreamView {
     this.took = scheduler.now() - started;
     this.onDraw?.();
     if (more) this.schedule();
-    else if (!this.streaming) this.settle();
+    else if (!this.streaming) {
+      this.release();
+      this.settle();
+    }
   }
 
   private lastBlock = '';
