@@ -8,7 +8,6 @@ import * as esbuild from 'esbuild';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle } from '../scripts/build.mjs';
 import { useBrowser } from './helpers/browser';
 import { useDevBox } from './helpers/devbox';
 import { startServer, type TestServer } from './helpers/server';
@@ -135,7 +134,15 @@ describe('a chat stream that goes silent, in the app', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'stream-stall-'));
     // The app as built, but with a 1.5 s inactivity limit instead of the deployment's 120 s.
-    await bundle('src/app/main.ts', join(dir, 'app.js'), { streamIdleMs: 1500 });
+    await esbuild.build({
+      entryPoints: [resolve(__dirname, '../src/app/main.ts')],
+      outfile: join(dir, 'app.js'),
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      define: { __TANDREL_SETTINGS__: JSON.stringify({ streamIdleMs: 1500 }) },
+      logLevel: 'warning',
+    });
     stall = await startServer();
     stall.route('POST', '/chat/stream', (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
