@@ -173,6 +173,21 @@ describe('a long history', () => {
     expect(texts).toEqual(rows(5000).map((r, i) => (r.role === 'user' ? r.text : `message ${i} ${i}`)));
   });
 
+  it('draws a very long stored reply over a few frames, exactly', async () => {
+    const long = 'A paragraph of the stored answer, **long**.\n\n'.repeat(4000);
+    box.on('GET /chat/history', [
+      { role: 'user', text: 'q' },
+      { role: 'assistant', text: long },
+    ]);
+    await loadThread();
+    for (let i = 0; i < 60 && frames.length; i++) runFrames();
+    const reply = lastReply().cloneNode(true) as HTMLElement;
+    for (const c of reply.querySelectorAll('.rchunk')) c.replaceWith(...c.childNodes);
+    const whole = document.createElement('div');
+    whole.innerHTML = mdApp(long);
+    expect(reply.innerHTML).toBe(whole.innerHTML);
+  });
+
   it('copies and reads aloud from the record, whatever the drawing holds', async () => {
     const { messageText } = await import('./extras');
     box.on('GET /chat/history', [

@@ -234,9 +234,21 @@ function sliceStart(rows: Message[], end: number): number {
   return i;
 }
 
+/** A stored reply this long is drawn by the streaming renderer, over a few frames. */
+const LONG_ROW = 100000;
+
 /** Draws rows as entries in one insertion, before `where` (or at the end of the column). */
 function drawRows(msgs: HTMLElement, rows: Message[], where: Element | null): void {
-  const made = rows.map((r) => entry(r.role, typeof r.text === 'string' ? r.text : ''));
+  const long = new Set<number>();
+  const made = rows.map((r, i) => {
+    const text = typeof r.text === 'string' ? r.text : '';
+    if (r.role !== 'user' && text.length > LONG_ROW) {
+      long.add(i);
+      const [markup] = entry(r.role, '');
+      return [markup, text] as [typeof markup, string];
+    }
+    return entry(r.role, text);
+  });
   const markup = html`${made.map((m) => m[0])}`;
   if (where) insertHtml(where, 'beforebegin', markup);
   else insertHtml(msgs, 'beforeend', markup);
@@ -245,6 +257,12 @@ function drawRows(msgs: HTMLElement, rows: Message[], where: Element | null): vo
   for (let i = made.length - 1; i >= 0 && el; i--, el = el.previousElementSibling) {
     const said = made[i][1];
     sources.set(el, () => said);
+    const reply = long.has(i) ? el.querySelector<HTMLElement>('.reply') : null;
+    if (reply) {
+      const view = new StreamView(reply, { variant: 'app' });
+      view.append(said);
+      view.finish();
+    }
   }
 }
 
