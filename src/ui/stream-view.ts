@@ -36,14 +36,14 @@ export const CURSOR_HTML = '<span class="cursor" aria-hidden="true"></span>';
 /** The fewest characters a frame adds when text is waiting. */
 export const REVEAL = 4096;
 const REVEAL_MAX = 1 << 18;
-/** A frame interval past 2.5 times this halves what the next frame adds. */
+/** Frames that come this quickly may add more; one past twice this halves what the next adds. */
 const SMOOTH_MS = 20;
 /**
  * The longest a frame's own drawing (formatting and parsing) may take while text waits: below half
- * of it the next frame adds more, above it less. A large burst then catches up in frames that stay
- * well clear of a long task.
+ * of it the next frame may add more, above it less. A large burst then catches up in frames that
+ * stay well clear of a long task.
  */
-const DRAW_MAX_MS = 14;
+const DRAW_MAX_MS = 10;
 /** A remainder up to this size is drawn at once when the answer completes. */
 const FINISH_AT_ONCE = 32768;
 /** Source characters of finished blocks kept in one group. */
@@ -336,14 +336,15 @@ export class StreamView {
     return typeof this.reveal === 'number' ? this.reveal : this.step;
   }
 
-  /** While text waits, a cheap drawing lets the next frame reveal more; a slow frame halves it. */
+  /** While text waits, a quick, cheap frame lets the next one reveal more; a slow one halves it. */
   private adapt(now: number, revealing: boolean): void {
     if (typeof this.reveal === 'number') return;
     const gap = now - this.lastPaint;
     this.lastPaint = now;
     if (!revealing) return;
-    if (gap > 2.5 * SMOOTH_MS || this.took > DRAW_MAX_MS) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
-    else if (this.took < DRAW_MAX_MS / 2) this.step = Math.min(REVEAL_MAX, Math.ceil(this.step * 1.5));
+    if (gap > 2 * SMOOTH_MS || this.took > DRAW_MAX_MS) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
+    else if (gap <= SMOOTH_MS && this.took < DRAW_MAX_MS / 2)
+      this.step = Math.min(REVEAL_MAX, Math.ceil(this.step * 1.5));
   }
 
   /** Forgets the blocks that `common` characters of agreement cannot keep, and takes `text`. */
