@@ -279,7 +279,9 @@ export default async function (ctx) {
         ),
       );
     }
-    {
+    // BENCH_SKIP_BIG=1 leaves out the 5 MB reply and the long history (for measuring an old build,
+    // where each takes minutes).
+    if (!process.env.BENCH_SKIP_BIG) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(browser, box, 5 * 1024 * 1024, 0));
       figures.push(
@@ -297,7 +299,7 @@ export default async function (ctx) {
         ),
       );
     }
-    {
+    if (!process.env.BENCH_SKIP_BIG) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await historyOnce(browser, box));
       figures.push(

@@ -357,7 +357,10 @@ export class StreamView {
       this.tailNodes = 0;
       // The group of the first block to go is drawn again from the blocks before it that stay.
       const first = keep < this.blocks.length ? this.blocks[keep].chunk : this.chunks.length;
-      for (const c of this.chunks.splice(first)) c.el.remove();
+      for (const c of this.chunks.splice(first)) {
+        heldSeen?.unobserve(c.el);
+        c.el.remove();
+      }
       const stay = this.blocks.slice(0, keep).filter((b) => b.chunk === first);
       this.blocks.length = keep;
       if (stay.length) {
