@@ -251,6 +251,22 @@ describe('several views', () => {
     expect(drawn(b)).toBe(whole('second reply goes on', 'control', false));
   });
 
+  it('does no work while scrolled out of view, and catches up when it comes back', () => {
+    const [el, view] = mount('app');
+    view.append('seen');
+    runFrames();
+    // What the shared observer reports when the reply leaves the view.
+    view.setOnScreen(false);
+    const before = work.formatted;
+    view.append(' and more, **unseen**');
+    runFrames();
+    expect(frames).toHaveLength(0);
+    expect(work.formatted).toBe(before);
+    view.setOnScreen(true);
+    runFrames();
+    expect(drawn(el)).toBe(whole('seen and more, **unseen**', 'app', true));
+  });
+
   it('shows a placeholder until text comes, and starts again on replace', () => {
     const [el, view] = mount('control');
     view.placeholder(html`<span class="muted">Caio is reading your message</span>`);
