@@ -1,10 +1,6 @@
 // The Tandrel app in Chromium: against the dev box (real sign-in, cookies, 401s and streams) and
 // in the demo copy.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import * as esbuild from 'esbuild';
-import fc from 'fast-check';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axe, PHONE, useBrowser } from './helpers/browser';
@@ -224,84 +220,5 @@ describe('the demo copy', () => {
       return hit;
     }, selectors);
     expect(overlaps).toEqual([]);
-  });
-});
-
-describe("the streaming redraw in Chromium's parser", () => {
-  let dir = '';
-  let server: TestServer;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'reply-view-'));
-    const entry = join(dir, 'entry.ts');
-    writeFileSync(
-      entry,
-      `import { ReplyView } from ${JSON.stringify(resolve(__dirname, '../src/app/conversation'))};
-import { mdApp } from ${JSON.stringify(resolve(__dirname, '../src/app/md'))};
-import { setHtml, trusted } from ${JSON.stringify(resolve(__dirname, '../src/box/html'))};
-(window as any).check = (steps: string[]) => {
-  const el = document.createElement('div');
-  const whole = document.createElement('div');
-  const view = new ReplyView(el);
-  let text = '';
-  for (const s of steps) {
-    text += s;
-    view.draw(text, true);
-    setHtml(whole, trusted(mdApp(text) + '<span class="cursor" aria-hidden="true"></span>'));
-    if (el.innerHTML !== whole.innerHTML) return text;
-  }
-  return null;
-};`,
-    );
-    await esbuild.build({
-      entryPoints: [entry],
-      outfile: join(dir, 'check.js'),
-      bundle: true,
-      format: 'iife',
-      logLevel: 'warning',
-    });
-    writeFileSync(
-      join(dir, 'index.html'),
-      '<!doctype html><html><head><script src="/check.js"></script></head><body></body></html>',
-    );
-    server = await startServer(dir);
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('draws what a whole redraw would, for texts that mis-nest on purpose', async () => {
-    // The images of the generated replies point nowhere.
-    const page = await newPage({ allow: [/status of 404/] });
-    await page.goto(`${server.url}/index.html`);
-    const piece = fc.constantFrom(
-      '**',
-      '*',
-      '`',
-      '```',
-      '\n',
-      '\n\n',
-      '- ',
-      '1. ',
-      '## ',
-      '[a](/x)',
-      '[',
-      '](/y)',
-      '![i](/m)',
-      'w ',
-      '<p>',
-    );
-    const runs = fc.sample(
-      fc.array(
-        fc.array(piece, { minLength: 1, maxLength: 5 }).map((xs) => xs.join('')),
-        { minLength: 1, maxLength: 30 },
-      ),
-      300,
-    );
-    const failures = await page.evaluate(
-      (all) => all.map((steps) => (window as any).check(steps)).filter((x) => x !== null),
-      runs,
-    );
-    expect(failures).toEqual([]);
   });
 });

@@ -1,6 +1,10 @@
-// Tandrel app figures: the cost of a streaming reply per display frame (20,000 and 100,000
-// characters in 4-character tokens at full speed), the longest task while it streams, the page's
-// transfer size with front.js, and the time from navigation to the first drawing of Home in the demo.
+// Tandrel app figures, in the real page against a stand-in box: a streaming reply of 100,000
+// characters at 10,000 and at 50,000 characters a second (four-character tokens every 10 ms) and of
+// 20,000 at full speed (long tasks and the 95th percentile of animation-frame intervals while it
+// streams); a 5 MB reply sent at full speed (time from the box's last byte to the complete reply);
+// opening a 5,000-message history; the page's transfer size with front.js; and the time from
+// navigation to the first drawing of Home in the demo. Each figure is run RUNS times; the median
+// is reported with the spread (min–max) beside it.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
@@ -9,9 +13,11 @@ import { findChromium } from '../../test/helpers/chromium.mjs';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 const HOME_RUNS = 10;
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const HISTORY = 5000;
 
 /** A reply of about `n` characters that uses every construct an agent writes. */
-function replyText(n) {
+export function replyText(n) {
   const block =
     '**Cash is healthy.** Overdue invoices come to *$127,450* across 9 customers, see `INV-204`.\n' +
     '- Acme Restaurant Group: $38,200, 41 days late\n- Lakeside Grill: $19,450\n\n' +
@@ -22,12 +28,27 @@ function replyText(n) {
   return s.slice(0, n);
 }
 
-// A stand-in box for the measuring page: the app's start-up requests and a chat stream.
-async function serve(boxDir) {
-  let size = 0;
+function historyRows(n) {
+  const rows = [];
+  for (let i = 0; i < n; i++)
+    rows.push(
+      i % 2
+        ? { role: 'assistant', text: replyText(200 + ((i * 37) % 500)) }
+        : { role: 'user', text: `Question ${i}: how are the overdue invoices today?` },
+    );
+  return rows;
+}
+
+const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+
+// A stand-in box for the measuring page: the app's start-up requests, a chat stream at a set rate
+// (characters a second; 0 for full speed) and a thread with a long history.
+export async function serve(boxDir) {
+  const plan = { size: 0, rate: 0, history: false, lastByte: 0 };
+  const rows = JSON.stringify(historyRows(HISTORY));
   const json = (res, v) => {
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(v));
+    res.end(typeof v === 'string' ? v : JSON.stringify(v));
   };
   const server = createServer((req, res) => {
     const p = new URL(req.url, 'http://x').pathname;
@@ -37,21 +58,40 @@ async function serve(boxDir) {
         return json(res, { name: 'Dana', role: 'owner', level: 'owner', company: 'Acme', can_approve: false });
       if (p === '/auth/state') return json(res, { has_admin: true, can_create: false, lan_url: '' });
       if (p === '/agents') return json(res, [{ id: 'caio', name: 'Chief AI Officer', role: 'Runs the team' }]);
-      if (['/chat/threads', '/chat/history', '/approvals'].includes(p)) return json(res, []);
+      if (p === '/chat/threads')
+        return json(res, plan.history ? [{ thread: 'chat:caio:long', title: 'A long thread', at: 1 }] : []);
+      if (p === '/chat/history') return json(res, plan.history ? rows : []);
+      if (p === '/approvals') return json(res, []);
       if (p === '/chat/stream') {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
-        const text = replyText(size);
-        const frames = [];
-        for (let i = 0; i < text.length; i += 4)
-          frames.push(`data: ${JSON.stringify({ type: 'token', text: text.slice(i, i + 4) })}\n\n`);
-        frames.push(`data: ${JSON.stringify({ type: 'done', reply: '' })}\n\n`);
-        // Full speed: pieces of 50 frames, each sent as soon as the event loop comes round, so
-        // that they reach the page as separate reads rather than one buffer.
-        for (let i = 0; i < frames.length; i += 50) {
-          res.write(frames.slice(i, i + 50).join(''));
-          await new Promise((ok) => setImmediate(ok));
+        const text = replyText(plan.size);
+        const frame = (i) => `data: ${JSON.stringify({ type: 'token', text: text.slice(i, i + 4) })}\n\n`;
+        if (plan.rate) {
+          // Every 10 ms the tokens that the rate allows, timed against the clock so that a late
+          // timer catches up rather than slowing the stream.
+          const start = Date.now();
+          let i = 0;
+          while (i < text.length) {
+            const due = Math.min(text.length, Math.floor(((Date.now() - start) * plan.rate) / 1000));
+            let out = '';
+            for (; i < due; i += 4) out += frame(i);
+            if (out) res.write(out);
+            await sleep(10);
+          }
+        } else {
+          // Full speed: pieces of 50 frames, each sent as soon as the event loop comes round, so
+          // that they reach the page as separate reads rather than one buffer.
+          for (let i = 0; i < text.length; i += 200) {
+            let out = '';
+            for (let j = i; j < Math.min(text.length, i + 200); j += 4) out += frame(j);
+            if (!res.write(out)) await new Promise((ok) => res.once('drain', ok));
+            else await new Promise((ok) => setImmediate(ok));
+          }
         }
-        return res.end();
+        res.write(`data: ${JSON.stringify({ type: 'done', reply: '' })}\n\n`);
+        return res.end(() => {
+          plan.lastByte = Date.now();
+        });
       }
       const file = join(boxDir, p === '/' ? 'index.html' : p.replace(/^\/+/, ''));
       if (/^[\w./-]+$/.test(p) && !p.includes('..') && existsSync(file)) {
@@ -64,48 +104,107 @@ async function serve(boxDir) {
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   return {
     url: `http://127.0.0.1:${server.address().port}`,
-    setSize: (n) => {
-      size = n;
-    },
+    plan,
     close: () => new Promise((ok) => server.close(ok)),
   };
 }
 
-// Times each display frame's redraw callbacks and every long task while the reply streams.
+// Animation-frame intervals and long tasks, from the start of the page.
 const PROBE = `(() => {
-  const raf = window.requestAnimationFrame.bind(window);
-  window.__frames = [];
   window.__tasks = [];
-  window.requestAnimationFrame = (cb) => raf((t) => {
-    const s = performance.now();
-    cb(t);
-    window.__frames.push(performance.now() - s);
-  });
+  window.__intervals = [];
+  window.__probe = false;
+  let last = 0;
+  const loop = (t) => {
+    if (window.__probe && last) window.__intervals.push(t - last);
+    last = t;
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
   try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push(e.duration); })
-      .observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__tasks.push({ at: e.startTime, d: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
   } catch {}
+  const f = window.fetch;
+  window.fetch = (...a) => {
+    if (String(a[0]).includes('/chat/history') && window.__historyAt === undefined) window.__historyAt = performance.now();
+    return f(...a);
+  };
 })();`;
 
-async function streamCost(browser, box, size) {
-  box.setSize(size);
+const p95 = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] : 0;
+};
+
+async function openApp(browser, box) {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await ctx.addInitScript(PROBE);
   const page = await ctx.newPage();
   await page.goto(`${box.url}/?bot=caio`);
-  await page.locator('#msgInput').waitFor();
-  await page.waitForTimeout(300);
+  await page.locator('#msgInput:not([disabled])').waitFor();
+  await page.waitForTimeout(400);
+  return { ctx, page };
+}
+
+/** One streamed reply: long tasks and frame intervals while it streams, and the time from the last byte. */
+async function streamOnce(browser, box, size, rate) {
+  Object.assign(box.plan, { size, rate, history: false });
+  const { ctx, page } = await openApp(browser, box);
   await page.evaluate(() => {
-    window.__frames.length = 0;
     window.__tasks.length = 0;
+    window.__intervals.length = 0;
+    window.__probe = true;
+    window.__doneAt = 0;
+    new MutationObserver((_m, obs) => {
+      const msgs = document.getElementById('msgs');
+      const input = document.getElementById('msgInput');
+      if (msgs?.querySelector('.msg.agent') && !msgs.querySelector('.cursor') && !msgs.hasAttribute('aria-busy')) {
+        window.__doneAt = Date.now();
+        obs.disconnect();
+      }
+      void input;
+    }).observe(document.getElementById('msgs'), { subtree: true, childList: true, attributes: true });
   });
   await page.locator('#msgInput').fill('How is our cash?');
   await page.locator('#msgInput').press('Enter');
-  await page.waitForFunction(() => !document.querySelector('#msgs .cursor'), null, { timeout: 120000 });
-  await page.waitForTimeout(200);
-  const { frames, tasks } = await page.evaluate(() => ({ frames: window.__frames, tasks: window.__tasks }));
+  await page.waitForFunction(() => window.__doneAt > 0, null, { timeout: 300000, polling: 50 });
+  await page.waitForTimeout(100);
+  const got = await page.evaluate(() => {
+    window.__probe = false;
+    return { tasks: window.__tasks.map((t) => t.d), intervals: window.__intervals, doneAt: window.__doneAt };
+  });
   await ctx.close();
-  return { frames, longest: tasks.length ? Math.max(...tasks) : 0 };
+  return {
+    longest: got.tasks.length ? Math.max(...got.tasks) : 0,
+    count: got.tasks.length,
+    p95: p95(got.intervals),
+    afterLast: got.doneAt - box.plan.lastByte,
+  };
+}
+
+async function historyOnce(browser, box) {
+  Object.assign(box.plan, { history: true });
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await ctx.addInitScript(PROBE);
+  await ctx.addInitScript(`(() => {
+    new MutationObserver((_m, obs) => {
+      const msgs = document.getElementById('msgs');
+      if (msgs && msgs.querySelector('.msg.agent')) { window.__drawnAt = performance.now(); obs.disconnect(); }
+    }).observe(document, { childList: true, subtree: true });
+  })();`);
+  const page = await ctx.newPage();
+  await page.goto(`${box.url}/?bot=caio`);
+  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 120000 });
+  await page.waitForTimeout(600);
+  const got = await page.evaluate(() => ({
+    open: window.__drawnAt - window.__historyAt,
+    tasks: window.__tasks.filter((t) => t.at + t.d >= window.__historyAt).map((t) => t.d),
+  }));
+  await ctx.close();
+  box.plan.history = false;
+  return { open: got.open, longest: got.tasks.length ? Math.max(...got.tasks) : 0 };
 }
 
 async function homeTime(browser, demoPage) {
@@ -127,6 +226,13 @@ async function homeTime(browser, demoPage) {
   return times;
 }
 
+/** A figure as the median of its runs, with the runs' spread in the unit. */
+function spread(ctx, name, values, unit) {
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  return { name, value: ctx.median(values), unit: `${unit} (runs ${lo.toFixed(1)}–${hi.toFixed(1)})` };
+}
+
 export default async function (ctx) {
   const boxDir = join(ctx.dist, 'box');
   const figures = [];
@@ -139,17 +245,77 @@ export default async function (ctx) {
   const browser = await chromium.launch({ executablePath: exe });
   const box = await serve(boxDir);
   try {
-    for (const size of [20000, 100000]) {
-      const { frames, longest } = await streamCost(browser, box, size);
-      const k = `${size / 1000}k`;
-      figures.push({ name: `app streaming ${k} chars: median frame work`, value: ctx.median(frames), unit: 'ms' });
-      figures.push({ name: `app streaming ${k} chars: longest frame work`, value: Math.max(0, ...frames), unit: 'ms' });
-      figures.push({ name: `app streaming ${k} chars: redraw frames`, value: frames.length, unit: 'frames' });
-      figures.push({
-        name: `app streaming ${k} chars: longest task (0 = none over 50 ms)`,
-        value: longest,
-        unit: 'ms',
-      });
+    const streams = [
+      ['100k chars at 10k chars/s', 100000, 10000],
+      ['100k chars at 50k chars/s', 100000, 50000],
+      ['20k chars at full speed', 20000, 0],
+    ];
+    for (const [label, size, rate] of streams) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(browser, box, size, rate));
+      const k = `app streaming ${label}`;
+      figures.push(
+        spread(
+          ctx,
+          `${k}: longest task (0 = none over 50 ms)`,
+          runs.map((r) => r.longest),
+          'ms',
+        ),
+      );
+      figures.push(
+        spread(
+          ctx,
+          `${k}: long tasks`,
+          runs.map((r) => r.count),
+          'tasks',
+        ),
+      );
+      figures.push(
+        spread(
+          ctx,
+          `${k}: p95 frame interval`,
+          runs.map((r) => r.p95),
+          'ms',
+        ),
+      );
+    }
+    // BENCH_SKIP_BIG=1 leaves out the 5 MB reply and the long history (for measuring an old build,
+    // where each takes minutes).
+    if (!process.env.BENCH_SKIP_BIG) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(browser, box, 5 * 1024 * 1024, 0));
+      figures.push(
+        spread(
+          ctx,
+          'app 5 MB reply: last byte to complete reply',
+          runs.map((r) => r.afterLast),
+          'ms',
+        ),
+        spread(
+          ctx,
+          'app 5 MB reply: longest task (0 = none over 50 ms)',
+          runs.map((r) => r.longest),
+          'ms',
+        ),
+      );
+    }
+    if (!process.env.BENCH_SKIP_BIG) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await historyOnce(browser, box));
+      figures.push(
+        spread(
+          ctx,
+          `app opening a ${HISTORY}-message history: time to drawn`,
+          runs.map((r) => r.open),
+          'ms',
+        ),
+        spread(
+          ctx,
+          `app opening a ${HISTORY}-message history: longest task (0 = none over 50 ms)`,
+          runs.map((r) => r.longest),
+          'ms',
+        ),
+      );
     }
     const demo = join(ctx.dist, 'phone/demo/app.html');
     if (existsSync(demo)) {

@@ -72,6 +72,14 @@ export default async function (ctx) {
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.goto(`${server.url}/index.html`);
+      // The first render adds the style sheet; the figures are of the styled page, so wait for it.
+      await page.evaluate(async () => {
+        const el = document.createElement('div');
+        document.getElementById('pages').append(el);
+        window.TandrelFront.render(el, { scope: 'company' }, {});
+        const link = document.getElementById('sf-css');
+        if (!link.sheet) await new Promise((ok) => link.addEventListener('load', ok));
+      });
       for (const [label, overview] of [
         ['sample', sample],
         ['large', largeOverview()],

@@ -1,15 +1,14 @@
-import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
 import { STREAM_BROKEN, STREAM_UNREADABLE } from '../box/stream';
+import { mdApp } from '../ui/md';
+import { scheduler } from '../ui/stream-view';
 import { io } from './api';
 import {
   bindConversation,
   drawEmpty,
-  frame,
   loadThread,
   MEMBER_START,
-  ReplyView,
   START,
   send,
   stepLabel,
@@ -17,7 +16,6 @@ import {
   suggestions,
   sysLabel,
 } from './conversation';
-import { mdApp } from './md';
 import { shell } from './shell';
 import { hooks, S, threadMatches } from './state';
 import { type FakeBox, fakeBox, json, settle } from './test-box';
@@ -47,8 +45,8 @@ beforeEach(() => {
   S.homeOn = false;
   S.panel = '';
   frames = [];
-  frame.request = (cb) => frames.push(cb);
-  frame.cancel = () => {};
+  scheduler.request = (cb) => frames.push(cb);
+  scheduler.cancel = () => {};
   box = fakeBox();
   box.on('GET /chat/threads', []);
   box.on('GET /me/threads', []);
@@ -154,6 +152,64 @@ describe('loadThread', () => {
     drawEmpty();
     expect(msgs().querySelector('.empty-h')?.textContent).toBe('What should legal work on?');
     expect(msgs().querySelector('.empty-role')?.textContent).toBe('');
+  });
+});
+
+describe('a long history', () => {
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `message ${i} **${i}**` }));
+
+  it('draws the newest slice in one go and the older ones when asked, in order, each once', async () => {
+    box.on('GET /chat/history', rows(5000));
+    await loadThread();
+    const shown = () => [...msgs().querySelectorAll('.msg')];
+    expect(shown().length).toBeLessThan(5000);
+    expect(shown().at(-1)?.querySelector('.reply')?.textContent).toBe('message 4999 4999');
+    const more = () => msgs().querySelector<HTMLButtonElement>('[data-action="earlier"]');
+    expect(more()?.textContent).toBe('Show earlier messages');
+    for (let i = 0; i < 100 && more(); i++) more()?.click();
+    expect(more()).toBeNull();
+    const texts = shown().map((m) => m.querySelector('.bubble, .reply')?.textContent);
+    expect(texts).toEqual(rows(5000).map((r, i) => (r.role === 'user' ? r.text : `message ${i} ${i}`)));
+  });
+
+  it('draws a very long stored reply over a few frames, exactly', async () => {
+    const long = 'A paragraph of the stored answer, **long**.\n\n'.repeat(4000);
+    box.on('GET /chat/history', [
+      { role: 'user', text: 'q' },
+      { role: 'assistant', text: long },
+    ]);
+    await loadThread();
+    for (let i = 0; i < 60 && frames.length; i++) runFrames();
+    const reply = lastReply().cloneNode(true) as HTMLElement;
+    for (const c of reply.querySelectorAll('.rchunk')) c.replaceWith(...c.childNodes);
+    const whole = document.createElement('div');
+    whole.innerHTML = mdApp(long);
+    expect(reply.innerHTML).toBe(whole.innerHTML);
+  });
+
+  it('copies and reads aloud from the record, whatever the drawing holds', async () => {
+    const { messageText } = await import('./extras');
+    box.on('GET /chat/history', [
+      { role: 'user', text: '(Voice call: short) How is cash?' },
+      { role: 'assistant', text: 'Para one.\n\n- **item**\n\nPara ten.' },
+    ]);
+    await loadThread();
+    const [q, a] = [...msgs().querySelectorAll<HTMLElement>('.msg')];
+    // The drawing of blocks scrolled out of view is not to be trusted.
+    a.querySelector('p')?.remove();
+    expect(messageText(q)).toBe('How is cash?');
+    expect(messageText(a)).toBe('Para one.\n\n- **item**\n\nPara ten.');
+    const s = box.stream('POST /chat/stream');
+    const result = send('q');
+    await settle();
+    s.push({ type: 'token', text: 'Half **way' });
+    await settle();
+    expect(messageText(msgs().lastElementChild as HTMLElement)).toBe('Half **way');
+    s.push({ type: 'done', reply: 'Whole *answer*' });
+    s.end();
+    await result;
+    expect(messageText(msgs().lastElementChild as HTMLElement)).toBe('Whole *answer*');
   });
 });
 
@@ -326,6 +382,34 @@ describe('send', () => {
     expect(S.busy).toBe(false);
   });
 
+  it('ends a stream that goes silent as a broken connection, frees the composer and offers Ask again', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = box.stream('POST /chat/stream');
+      const result = send('Are we on time?');
+      await vi.advanceTimersByTimeAsync(0);
+      s.push({ type: 'token', text: 'We are' });
+      await vi.advanceTimersByTimeAsync(119000);
+      expect(S.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(await result).toBe('We are');
+      expect(S.busy).toBe(false);
+      expect(lastReply().querySelector('p.err')?.textContent).toBe(STREAM_BROKEN);
+      const again = lastReply().querySelector<HTMLButtonElement>('[data-action="ask-again"]');
+      expect(again?.textContent).toBe('Ask again');
+      const s2 = box.stream('POST /chat/stream');
+      again?.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(box.calls.filter((c) => c.method === 'POST').at(-1)?.body.message).toBe('Are we on time?');
+      s2.push({ type: 'done', reply: 'Yes' });
+      s2.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lastReply().textContent).toBe('Yes');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'The box did not answer'],
     [
@@ -433,63 +517,16 @@ describe('send', () => {
     const text = chunk.repeat(Math.ceil(100000 / chunk.length));
     s.push({ type: 'token', text }, { type: 'done', reply: '' });
     s.end();
-    await result;
+    // A remainder this large is drawn over a few frames; the composer waits for the whole of it.
+    let done = false;
+    void result.then(() => (done = true));
+    for (let i = 0; i < 50 && !done; i++) {
+      await settle();
+      runFrames();
+    }
+    expect(done).toBe(true);
+    expect(lastReply().innerHTML).toBe(mdApp(text));
     expect(lastReply().querySelector('img')).toBeNull();
     expect(lastReply().querySelectorAll('strong').length).toBeGreaterThan(1000);
-  });
-});
-
-describe('the streaming redraw', () => {
-  const piece = fc.constantFrom(
-    '**',
-    '*',
-    '`',
-    '```',
-    '\n',
-    '\n\n',
-    '- ',
-    '1. ',
-    '## ',
-    '[a](/x)',
-    '![i](/m)',
-    'word ',
-    '/media/file/q ',
-    '<b>',
-  );
-  const growth = fc.array(
-    fc.array(piece, { minLength: 1, maxLength: 6 }).map((xs) => xs.join('')),
-    { minLength: 1, maxLength: 25 },
-  );
-
-  it('draws exactly what drawing the whole text would, after every piece and at the end', () => {
-    fc.assert(
-      fc.property(growth, (chunks) => {
-        const el = document.createElement('div');
-        const whole = document.createElement('div');
-        const view = new ReplyView(el);
-        let text = '';
-        for (const c of chunks) {
-          text += c;
-          view.draw(text, true);
-          whole.innerHTML = `${mdApp(text)}<span class="cursor" aria-hidden="true"></span>`;
-          expect(el.innerHTML).toBe(whole.innerHTML);
-        }
-        view.draw(`${text} final`, false);
-        whole.innerHTML = mdApp(`${text} final`);
-        expect(el.innerHTML).toBe(whole.innerHTML);
-      }),
-      { numRuns: 300 },
-    );
-  });
-
-  it('parses only the changed tail of a long reply', () => {
-    const el = document.createElement('div');
-    const view = new ReplyView(el);
-    const long = 'A paragraph of **text**.\n\n'.repeat(200);
-    view.draw(long, true);
-    const first = el.firstElementChild;
-    view.draw(`${long}more`, true);
-    expect(el.firstElementChild).toBe(first);
-    expect(el.lastElementChild?.className).toBe('cursor');
   });
 });

@@ -4,10 +4,11 @@ import { html, insertHtml, setHtml, trusted } from '../box/html';
 import type { Message } from '../box/records';
 import { BoxError, detailOf, readJson } from '../box/request';
 import { type ChatStreamEvent, readChatStream, STREAM_BROKEN } from '../box/stream';
+import { mdApp } from '../ui/md';
+import { StreamView } from '../ui/stream-view';
 import { api, direct, FALLBACK, io } from './api';
 import { keepSent } from './draft';
 import { avatarMarkup, drawBots, drawThreads } from './lists';
-import { mdApp, mdAppParts } from './md';
 import { agentById, hooks, newThreadId, ops, owner, S } from './state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -172,76 +173,32 @@ export function drawEmpty(): void {
   );
 }
 
-const CURSOR_HTML = '<span class="cursor" aria-hidden="true"></span>';
-const CURSOR = trusted(CURSOR_HTML);
-
-const VOID = new Set(['img', 'br']);
-const TAG_RE = /<(\/?)([a-z0-9]+)[^>]*>/g;
-
 /**
- * Groups formatted parts into pieces that each close every element they open. The parser ends such
- * a piece with nothing open, so parsing the pieces one after another gives the same elements as
- * parsing the whole. After a piece that closes out of order, the rest stays one piece.
+ * What each entry says, kept from the record: copying and reading aloud take it from here, never
+ * from the drawing (blocks scrolled away are not laid out).
  */
-export function segments(parts: string[]): string[] {
-  const out: string[] = [];
-  const open: string[] = [];
-  let cur = '';
-  let broken = false;
-  for (const part of parts) {
-    cur += part;
-    if (!broken) {
-      for (const m of part.matchAll(TAG_RE)) {
-        if (VOID.has(m[2])) continue;
-        if (!m[1]) open.push(m[2]);
-        else if (open.pop() !== m[2]) {
-          broken = true;
-          break;
-        }
-      }
-    }
-    if (!broken && open.length === 0) {
-      out.push(cur);
-      cur = '';
-    }
-  }
-  if (cur || !out.length) out.push(cur);
-  return out;
+const sources = new WeakMap<Element, () => string>();
+
+/** The text of a message entry as the record has it, or null for an element that is no entry. */
+export function entryText(msg: Element): string | null {
+  return sources.get(msg)?.() ?? null;
 }
 
-/**
- * Draws a reply that grows while it streams. Each drawing shows exactly what drawing the whole
- * formatted text would, but only the pieces that changed since the last drawing are parsed again,
- * so a long answer does not get slower with every token.
- */
-export class ReplyView {
-  private pieces: string[] = [];
-  private counts: number[] = [];
-  constructor(private readonly el: HTMLElement) {}
-
-  draw(text: string, cursor: boolean): void {
-    const next = segments(mdAppParts(text));
-    if (cursor) next[next.length - 1] += CURSOR_HTML;
-    let same = 0;
-    while (same < next.length && same < this.pieces.length && next[same] === this.pieces[same]) same++;
-    let keep = 0;
-    for (let i = 0; i < same; i++) keep += this.counts[i];
-    const el = this.el;
-    while (el.childNodes.length > keep) el.lastChild?.remove();
-    this.counts.length = same;
-    for (let i = same; i < next.length; i++) {
-      const before = el.childNodes.length;
-      insertHtml(el, 'beforeend', trusted(next[i]));
-      this.counts.push(el.childNodes.length - before);
-    }
-    this.pieces = next;
+/** One entry's markup and the text it stands for. */
+function entry(role: string, text: string, steps: string[] = []): [ReturnType<typeof html>, string] {
+  const label = role === 'user' ? sysLabel(text) : null;
+  if (label !== null) return [html`<div class="msg sys"><span class="sys-note">${label}</span></div>`, label];
+  if (role === 'user') {
+    const shown = stripPrefixes(text);
+    return [html`<div class="msg user"><div class="bubble">${shown}</div></div>`, shown];
   }
-
-  /** Forgets what was drawn (the element was filled by other means). */
-  reset(): void {
-    this.pieces = [];
-    this.counts = [];
-  }
+  const a = agentById(S.bot);
+  return [
+    html`<div class="msg agent">${avatarMarkup(a.id, nameOf(a))}<div class="msg-body"><div class="steps">${steps.map(
+      (s) => html`<span class="chip">${s}</span>`,
+    )}</div><div class="reply">${trusted(mdApp(text))}</div></div></div>`,
+    text,
+  ];
 }
 
 /** Adds one entry to the message column and returns it. */
@@ -249,23 +206,105 @@ export function addMsg(role: string, text: string, steps: string[] = []): HTMLEl
   const msgs = $('msgs');
   if (!msgs) return null;
   if (msgs.querySelector('[data-empty]')) setHtml(msgs, html``);
-  const label = role === 'user' ? sysLabel(text) : null;
-  if (label !== null) {
-    insertHtml(msgs, 'beforeend', html`<div class="msg sys"><span class="sys-note">${label}</span></div>`);
-  } else if (role === 'user') {
-    insertHtml(msgs, 'beforeend', html`<div class="msg user"><div class="bubble">${stripPrefixes(text)}</div></div>`);
-  } else {
-    const a = agentById(S.bot);
-    insertHtml(
-      msgs,
-      'beforeend',
-      html`<div class="msg agent">${avatarMarkup(a.id, nameOf(a))}<div class="msg-body"><div class="steps">${steps.map(
-        (s) => html`<span class="chip">${s}</span>`,
-      )}</div><div class="reply">${trusted(mdApp(text))}</div></div></div>`,
-    );
-  }
+  const [markup, said] = entry(role, text, steps);
+  insertHtml(msgs, 'beforeend', markup);
+  const el = msgs.lastElementChild as HTMLElement | null;
+  if (el) sources.set(el, () => said);
   scrollEnd();
-  return msgs.lastElementChild as HTMLElement | null;
+  return el;
+}
+
+/** Rows drawn at once when a thread opens; older ones follow as the member scrolls up. */
+const HISTORY_CHARS = 60000;
+const HISTORY_ROWS = 200;
+
+/** The older rows of the thread on screen that are not drawn yet. */
+let older: { rows: Message[]; seq: number } | null = null;
+let earlierSeen: IntersectionObserver | null | undefined;
+
+/** Where, counting back from `end`, a slice of rows that is quick to draw begins. */
+function sliceStart(rows: Message[], end: number): number {
+  let chars = 0;
+  let i = end;
+  while (i > 0 && end - i < HISTORY_ROWS) {
+    const t = rows[i - 1]?.text;
+    chars += typeof t === 'string' ? t.length : 0;
+    if (chars > HISTORY_CHARS && i < end) break;
+    i--;
+  }
+  return i;
+}
+
+/** A stored reply this long is drawn by the streaming renderer, over a few frames. */
+const LONG_ROW = 100000;
+
+/** Draws rows as entries in one insertion, before `where` (or at the end of the column). */
+function drawRows(msgs: HTMLElement, rows: Message[], where: Element | null): void {
+  const long = new Set<number>();
+  const made = rows.map((r, i) => {
+    const text = typeof r.text === 'string' ? r.text : '';
+    if (r.role !== 'user' && text.length > LONG_ROW) {
+      long.add(i);
+      const [markup] = entry(r.role, '');
+      return [markup, text] as [typeof markup, string];
+    }
+    return entry(r.role, text);
+  });
+  const markup = html`${made.map((m) => m[0])}`;
+  if (where) insertHtml(where, 'beforebegin', markup);
+  else insertHtml(msgs, 'beforeend', markup);
+  // The new entries are the rows' count of elements just before `where`, or at the end.
+  let el = (where ? where.previousElementSibling : msgs.lastElementChild) as Element | null;
+  for (let i = made.length - 1; i >= 0 && el; i--, el = el.previousElementSibling) {
+    const said = made[i][1];
+    sources.set(el, () => said);
+    const reply = long.has(i) ? el.querySelector<HTMLElement>('.reply') : null;
+    if (reply) {
+      const view = new StreamView(reply, { variant: 'app' });
+      view.append(said);
+      view.finish();
+    }
+  }
+}
+
+const EARLIER = 'Show earlier messages';
+
+/** The control at the top of a long thread that draws the slice before the ones shown. */
+function drawEarlierControl(msgs: HTMLElement): void {
+  insertHtml(
+    msgs,
+    'afterbegin',
+    html`<div class="earlier" data-earlier><button type="button" class="earlier-b" data-action="earlier">${EARLIER}</button></div>`,
+  );
+  const ctl = msgs.firstElementChild;
+  if (earlierSeen === undefined)
+    earlierSeen =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((es) => es.some((e) => e.isIntersecting) && showEarlier(), {
+            rootMargin: '600px 0px',
+          })
+        : null;
+  if (ctl) earlierSeen?.observe(ctl);
+}
+
+/** Draws the next older slice above the entries shown, keeping what the member sees in place. */
+export function showEarlier(): void {
+  const msgs = $('msgs');
+  const ctl = msgs?.querySelector('[data-earlier]');
+  if (!msgs || !ctl || !older || older.seq !== loadSeq) return;
+  const first = ctl.nextElementSibling;
+  const chat = $('chat');
+  const top = first instanceof HTMLElement ? first.offsetTop : 0;
+  const start = sliceStart(older.rows, older.rows.length);
+  drawRows(msgs, older.rows.slice(start), ctl.nextElementSibling ?? null);
+  older.rows = older.rows.slice(0, start);
+  if (!older.rows.length) {
+    earlierSeen?.unobserve(ctl);
+    ctl.remove();
+    older = null;
+  }
+  // Scroll anchoring does this where the browser has it; elsewhere the view would jump.
+  if (chat && first instanceof HTMLElement) chat.scrollTop += first.offsetTop - top;
 }
 
 let loadSeq = 0;
@@ -328,62 +367,20 @@ export async function loadThread(): Promise<void> {
   const msgs = $('msgs');
   if (!msgs) return;
   setHtml(msgs, html``);
-  for (const r of shown) addMsg(r.role, typeof r.text === 'string' ? r.text : '');
-  for (const n of live) msgs.appendChild(n);
+  // A long history is drawn newest first, in one insertion, and scrolled once; the rest waits above.
+  const start = sliceStart(shown, shown.length);
+  older = start > 0 ? { rows: shown.slice(0, start), seq } : null;
+  if (older) drawEarlierControl(msgs);
+  drawRows(msgs, shown.slice(start), null);
+  for (const n of live) {
+    msgs.appendChild(n);
+    views.get(n)?.wake();
+  }
   scrollEnd();
 }
 
-/** Paints at most once per display frame, and lets the page breathe between reads (tests replace it). */
-export const frame = {
-  request: (cb: () => void): number => requestAnimationFrame(cb),
-  cancel: (id: number): void => cancelAnimationFrame(id),
-  /** Resolves in a later task (a message, which unlike a timer is not clamped). */
-  yield: (): Promise<void> =>
-    new Promise((ok) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        ok();
-      };
-      ch.port2.postMessage(0);
-    }),
-};
-
-const PIECE = 16384;
-
-/**
- * The same answer, delivered in pieces of at most 16 KB, each in a task of its own. A box that
- * answers at full speed fills the buffer faster than the page reads it; read in one go, a long
- * answer would hold the page for the whole of it and no redraw could happen in between.
- */
-export function paced(res: Response): Response {
-  if (!res.body) return res;
-  const reader = res.body.getReader();
-  let held: Uint8Array | null = null;
-  const body = new ReadableStream<Uint8Array>({
-    async pull(ctl) {
-      await frame.yield();
-      if (!held) {
-        const r = await reader.read();
-        if (r.done) {
-          ctl.close();
-          return;
-        }
-        held = r.value;
-      }
-      ctl.enqueue(held.subarray(0, PIECE));
-      held = held.length > PIECE ? held.subarray(PIECE) : null;
-    },
-    cancel(reason) {
-      return reader.cancel(reason);
-    },
-  });
-  // Only the body is read from here on; a status such as 204 could not carry one.
-  return new Response(body);
-}
-
-/** The most characters one display frame adds to a streaming reply. */
-const REVEAL = 4096;
+/** The streaming view of a live entry, woken when its entry is drawn again. */
+const views = new WeakMap<Element, StreamView>();
 
 const errorPara = (message: string) => html`<p class="err">${message}</p>`;
 
@@ -422,56 +419,42 @@ export async function send(spoken?: string): Promise<string> {
   $('msgs')?.setAttribute('aria-busy', 'true');
   const replyEl = entry?.querySelector<HTMLElement>('.reply') ?? null;
   const stepsEl = entry?.querySelector<HTMLElement>('.steps') ?? null;
-  if (replyEl) setHtml(replyEl, CURSOR);
   setStatus(agent, 'thinking');
   drawBots();
 
   let reply = '';
   let failed = false;
   let ended = false;
-  let pending = 0;
-  let cursorOn = true;
-  let drawn = 0;
-  const view = replyEl ? new ReplyView(replyEl) : null;
+  let shownError = '';
   // Once the member has moved to another thread, its column is not pulled to the end by this answer.
   const follow = (): void => {
     if (entry?.isConnected) scrollEnd();
   };
-  const paint = (): void => {
-    pending = 0;
-    // While it streams, a frame adds at most REVEAL characters, so that a burst of text is laid out
-    // over a few frames instead of stalling one; the drawing without the cursor is always whole.
-    let upto = cursorOn ? Math.min(reply.length, drawn + REVEAL) : reply.length;
-    // Never between the two halves of a character outside the basic plane.
-    if (upto < reply.length && /[\uD800-\uDBFF]/.test(reply[upto - 1] ?? '')) upto--;
-    view?.draw(upto < reply.length ? reply.slice(0, upto) : reply, cursorOn);
-    drawn = upto;
-    follow();
-    if (drawn < reply.length) schedule();
-  };
-  const schedule = (): void => {
-    if (!pending) pending = frame.request(paint);
-  };
-  const paintNow = (): void => {
-    if (pending) frame.cancel(pending);
-    paint();
-  };
+  // The column follows the answer once the browser has laid it out, so no frame forces a layout.
+  const grown = typeof ResizeObserver === 'function' && entry ? new ResizeObserver(follow) : null;
+  if (entry) grown?.observe(entry);
+  const view = replyEl ? new StreamView(replyEl, { variant: 'app', onDraw: grown ? undefined : follow }) : null;
+  if (entry && view) views.set(entry, view);
+  if (entry) sources.set(entry, () => (failed ? shownError : reply));
   const showError = (message: string): void => {
     failed = true;
-    if (pending) frame.cancel(pending);
-    pending = 0;
-    if (replyEl) setHtml(replyEl, errorPara(message));
-    view?.reset();
+    shownError = message;
+    view?.fail(
+      message === STREAM_BROKEN
+        ? html`${errorPara(message)}<button type="button" class="ask-again" data-action="ask-again" data-text="${text}">Ask again</button>`
+        : errorPara(message),
+    );
     follow();
   };
 
   const onEvent = (ev: ChatStreamEvent): void => {
     switch (ev.type) {
-      case 'token':
-        reply += typeof ev.text === 'string' ? ev.text : '';
-        failed = false;
-        schedule();
+      case 'token': {
+        const piece = typeof ev.text === 'string' ? ev.text : '';
+        reply += piece;
+        view?.append(piece);
         break;
+      }
       case 'tool': {
         const label = stepLabel(ev.name);
         if (stepsEl) insertHtml(stepsEl, 'beforeend', html`<span class="chip">${label}</span>`);
@@ -481,9 +464,8 @@ export async function send(spoken?: string): Promise<string> {
       case 'done':
         ended = true;
         if (typeof ev.reply === 'string' && ev.reply) reply = ev.reply;
-        cursorOn = false;
         failed = false;
-        paintNow();
+        view?.finish(reply);
         break;
       case 'error':
         ended = true;
@@ -505,13 +487,17 @@ export async function send(spoken?: string): Promise<string> {
       throw new BoxError('sign-in needed', 401);
     }
     if (!res.ok) throw new Error(detailOf(await readJson(res)) ?? FALLBACK);
-    await readChatStream(paced(res), onEvent);
+    await readChatStream(res, onEvent);
     // A stream always ends in "done" or "error"; one that just stops was cut (a proxy timing out),
     // and half an answer must not look finished.
     if (!ended) throw new Error(STREAM_BROKEN);
   } catch (err) {
     if (!signIn) showError(err instanceof Error && err.message ? err.message : FALLBACK);
   }
+  // The composer is free once the whole answer is drawn (a very large one takes a few frames).
+  if (signIn) view?.dispose();
+  await view?.settled;
+  grown?.disconnect();
   replyEl?.querySelector('.cursor')?.remove();
   live.streaming = false;
   $('msgs')?.removeAttribute('aria-busy');
@@ -542,10 +528,20 @@ export function onComposerKey(ev: KeyboardEvent): void {
   void send();
 }
 
-/** Clicks in the message column: the suggestions. */
+/** Clicks in the message column: the suggestions, earlier messages and asking again. */
 export function bindConversation(): void {
   $('msgs')?.addEventListener('click', (ev) => {
-    const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-action="suggest"]');
+    const t = ev.target as Element | null;
+    if (t?.closest('[data-action="earlier"]')) {
+      showEarlier();
+      return;
+    }
+    const again = t?.closest<HTMLElement>('[data-action="ask-again"]');
+    if (again) {
+      if (!S.busy) void send(again.dataset.text ?? '');
+      return;
+    }
+    const b = t?.closest<HTMLElement>('[data-action="suggest"]');
     if (!b || S.busy) return;
     const input = $<HTMLTextAreaElement>('msgInput');
     if (input) input.value = b.dataset.text ?? '';

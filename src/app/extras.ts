@@ -2,6 +2,7 @@
 // module adds the item's controls and "Copy text" after them.
 import { path } from '../box/path';
 import { errorText, io } from './api';
+import { entryText } from './conversation';
 import { core, openPanel } from './panels';
 import { agentById, approver, hooks, owner, S } from './state';
 
@@ -18,12 +19,15 @@ function agentIdOf(el: HTMLElement): string {
   return el.dataset.id || el.dataset.bot || el.dataset.agent || '';
 }
 
-/** The visible text of a message: its formatted reply or its bubble. */
+/**
+ * The text of a message as its record has it: the reply as the agent wrote it, the bubble's words.
+ * Never the drawing, where blocks scrolled out of view are not laid out.
+ */
 export function messageText(msg: HTMLElement): string {
+  const own = entryText(msg);
+  if (own !== null) return own.trim();
   const part = msg.querySelector<HTMLElement>('.reply, .bubble, .sys-note') ?? msg;
-  // innerText on purpose: what is shown, as laid out (line breaks of lists and paragraphs kept).
-  // biome-ignore lint/performance/useDomNodeTextContent: see above
-  return (part.innerText ?? part.textContent ?? '').trim();
+  return (part.textContent ?? '').trim();
 }
 
 const isUserMessage = (msg: HTMLElement): boolean => msg.classList.contains('user');

@@ -14,6 +14,8 @@ export interface Settings {
   helpUrl: string;
   /** The desktop shell's download page. */
   downloadUrl: string;
+  /** A chat stream that sends nothing for this long (ms) counts as a broken connection. */
+  streamIdleMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -23,6 +25,7 @@ export const DEFAULT_SETTINGS: Settings = {
   workspaceDomain: 'tandrel.example',
   helpUrl: 'https://help.corvane.example/tandrel',
   downloadUrl: 'https://corvane.example/download',
+  streamIdleMs: 120000,
 };
 
 declare const __TANDREL_SETTINGS__: Partial<Settings> | undefined;

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { type ChatStreamEvent, readChatStream, STREAM_BROKEN, STREAM_UNREADABLE } from './stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from './settings';
+import { type ChatStreamEvent, readChatStream, STREAM_BROKEN, STREAM_UNREADABLE, streamClock } from './stream';
 
 const enc = new TextEncoder();
 
@@ -68,18 +69,91 @@ describe('readChatStream', () => {
     expect(seen).toEqual([{ type: 'token', text: 'ñ€😀' }]);
   });
 
-  it('rejects a frame that is not JSON after handing on the frames before it', async () => {
+  /** A body that sends these chunks and then nothing more, never closing. */
+  const silent = (chunks: string[]) => {
+    let i = 0;
+    return new Response(
+      new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (i < chunks.length) c.enqueue(enc.encode(chunks[i++]));
+          else return new Promise(() => {});
+        },
+      }),
+    );
+  };
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Each way a stream can fail, with the events handed on before it and the words the person sees.
+  it.each<[string, () => Response, number | undefined, string]>([
+    [
+      'a frame that is not JSON',
+      () => chunked([frame(tok), 'data: {"type":"tok\n\n', frame(done)]),
+      undefined,
+      STREAM_UNREADABLE,
+    ],
+    ['a connection that breaks', () => chunked([frame(tok)], new TypeError('terminated')), undefined, STREAM_BROKEN],
+    ['a stream gone silent for the limit', () => silent([frame(tok)]), 5000, STREAM_BROKEN],
+    ['a stream gone silent mid-frame', () => silent([frame(tok), 'data: {"ty']), 5000, STREAM_BROKEN],
+  ])('rejects %s with words for the person, after the events before it', async (_n, res, idleMs, words) => {
+    vi.useFakeTimers();
     const seen: ChatStreamEvent[] = [];
-    const p = readChatStream(chunked([frame(tok), 'data: {"type":"tok\n\n', frame(done)]), (e) => seen.push(e));
-    await expect(p).rejects.toThrow(STREAM_UNREADABLE);
+    const p = readChatStream(res(), (e) => seen.push(e), { idleMs });
+    const outcome = p.then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(await outcome).toBe(words);
     expect(seen).toEqual([tok]);
   });
 
-  it('rejects a broken connection with a message for the person', async () => {
-    const seen: ChatStreamEvent[] = [];
-    const p = readChatStream(chunked([frame(tok)], new TypeError('terminated')), (e) => seen.push(e));
-    await expect(p).rejects.toThrow(STREAM_BROKEN);
-    expect(seen).toEqual([tok]);
+  it('waits for the deployment limit, 120 s unless set otherwise, counted from the last byte', async () => {
+    expect(DEFAULT_SETTINGS.streamIdleMs).toBe(120000);
+    vi.useFakeTimers();
+    let push!: (s: string) => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        push = (s) => c.enqueue(enc.encode(s));
+      },
+    });
+    let failed = '';
+    void readChatStream(new Response(body), () => {}).catch((e: Error) => (failed = e.message));
+    await vi.advanceTimersByTimeAsync(100000);
+    push(frame(tok));
+    await vi.advanceTimersByTimeAsync(100000);
+    expect(failed).toBe('');
+    await vi.advanceTimersByTimeAsync(20001);
+    expect(failed).toBe(STREAM_BROKEN);
+  });
+
+  it('gives the page a task boundary when reading a burst holds it too long', async () => {
+    let now = 0;
+    const was = { ...streamClock };
+    const yields: number[] = [];
+    streamClock.now = () => now;
+    streamClock.yield = async () => {
+      yields.push(now);
+    };
+    try {
+      const many = Array.from({ length: 30 }, () => frame(tok));
+      const seen: ChatStreamEvent[] = [];
+      await readChatStream(
+        chunked(many),
+        (e) => {
+          seen.push(e);
+          now += 3;
+        },
+        { sliceMs: 8 },
+      );
+      expect(seen).toHaveLength(30);
+      expect(yields.length).toBeGreaterThanOrEqual(9);
+    } finally {
+      Object.assign(streamClock, was);
+    }
   });
 
   it('treats a response without a body as an empty stream', async () => {

@@ -90,6 +90,6 @@ it('draws each link at its exact opacity', () => {
     ],
   };
   fitMap(card, { scope: 'company', map });
-  const drawn = [...card.querySelectorAll<SVGElement>('path.sf-link')].map((p) => p.style.opacity);
+  const drawn = [...card.querySelectorAll<SVGElement>('path.sf-link')].map((p) => p.getAttribute('opacity'));
   expect(drawn).toEqual(['0.375', '0.425', '1']);
 });

@@ -10,7 +10,8 @@ const op = (n: number) => String(Math.round(n * 1000) / 1000);
 
 function svgOf(l: MapLayout): Markup {
   const links = l.links.map(
-    (k) => htmlNq`<path class="sf-link" id="${k.id}" d="${k.d}" style="opacity:${op(k.opacity)}"/>`,
+    // A presentation attribute, not a style: hundreds of inline styles cost a first drawing dearly.
+    (k) => htmlNq`<path class="sf-link" id="${k.id}" d="${k.d}" opacity="${op(k.opacity)}"/>`,
   );
   const pulses = l.pulses.map(
     (p) =>

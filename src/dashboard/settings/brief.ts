@@ -1,6 +1,7 @@
 // Today's briefing and what waits for the owner, in the host `#briefHost` at the top of the Team view.
-import { mdControl } from '../../app/md';
+
 import { html, type Markup, setHtml, trusted } from '../../box/html';
+import { mdControl } from '../../ui/md';
 import { api, errorText } from '../api';
 import { hooks } from '../state';
 import { agentName } from '../ui';

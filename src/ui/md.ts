@@ -19,17 +19,40 @@ export function mdApp(text?: string | null): string {
 
 /** The app variant's output as its paragraph-pass parts, in order; joined they are `mdApp`. */
 export function mdAppParts(text?: string | null): string[] {
+  return appPasses(text).parts;
+}
+
+/**
+ * The app variant over one block of a longer text; whether text after it could still change its
+ * formatting (a fence, backtick, "**" or "[" left without its partner may pair with one further on);
+ * and how many line breaks after it a list ending the block would take (two for a bulleted list at
+ * the end of a numbered item).
+ */
+export function mdAppBlock(text: string): { html: string; open: boolean; listEnd: number } {
+  const { parts, open, listEnd } = appPasses(text);
+  return { html: parts.join(''), open, listEnd };
+}
+
+/** A "[" with no "]" after it may still become a link or an image's text once one arrives. */
+const bracketOpen = (s: string): boolean => s.lastIndexOf('[') > s.lastIndexOf(']');
+
+function appPasses(text?: string | null): { parts: string[]; open: boolean; listEnd: number } {
   const tags: string[] = [];
   const park = (tag: string): string => `${T_OPEN}${tags.push(tag) - 1}${T_CLOSE}`;
   // Token delimiters never come from the input.
   let s = esc(String(text ?? '').replace(/[\uE000\uE001]/g, '\uFFFD'));
   s = s.replace(/```([\s\S]*?)```/g, '<pre><code>$1</code></pre>');
+  let open = s.includes('```');
   s = s.replace(/`([^`]+)`/g, '<code>$1</code>');
+  open ||= s.includes('`');
   s = s.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>');
+  open ||= s.includes('**');
   s = s.replace(/(^|[^*])\*([^*\n]+)\*/g, '$1<em>$2</em>');
+  open ||= bracketOpen(s);
   s = s.replace(/!\[([^\]]*)\]\(([^)\s\uE000\uE001]+)\)/g, (_m, alt: string, src: string) =>
     park(`<img src="${src}" alt="${stripTags(alt)}">`),
   );
+  open ||= bracketOpen(s);
   s = s.replace(
     /\[([^\]]+)\]\(((?:https?:\/\/|\/)[^)\s\uE000\uE001]*)\)/g,
     (_m, label: string, href: string) =>
@@ -44,11 +67,13 @@ export function mdAppParts(text?: string | null): string[] {
   // A bulleted list has absorbed the line break after it, so numbered lines right below one start
   // just after its end tag.
   s = s.replace(/(?:^|\n|(?<=<\/ul>))((?:\d+\. [^\n]+(?:\n|$))+)/g, (_m, run: string) => list('ol', run, /^\d+\. /));
-  return paragraphs(s).map((part) => {
+  const listEnd = s.endsWith('</ul></li></ol>') ? 2 : s.endsWith('</ul>') || s.endsWith('</ol>') ? 1 : 0;
+  const parts = paragraphs(s).map((part) => {
     const lead = /^\uE000(\d+)\uE001/.exec(part);
     const kept = /^<(?:ul|ol|pre|h4)>/.test(part) || (lead && tags[Number(lead[1])].startsWith('<img'));
     return restore(kept ? part : `<p>${part.replace(/\n/g, '<br>')}</p>`, tags);
   });
+  return { parts, open, listEnd };
 }
 
 /**
@@ -96,7 +121,19 @@ const LIST_LINE = /^\s*(?:[-*]|\d+\.)\s/;
 
 /** The Control room's variant: its chat replies and the morning brief. */
 export function mdControl(text?: string | null): string {
-  const pieces = esc(String(text ?? '')).split('```');
+  return controlBody(String(text ?? '')) || '<p></p>';
+}
+
+/**
+ * The Control room variant over one block of a longer text (nothing for a blank one), and whether
+ * text after it could still change it: an odd number of fences leaves code open.
+ */
+export function mdControlBlock(text: string): { html: string; open: boolean } {
+  return { html: controlBody(text), open: text.split('```').length % 2 === 0 };
+}
+
+function controlBody(text: string): string {
+  const pieces = esc(text).split('```');
   let out = '';
   pieces.forEach((piece, i) => {
     if (i % 2 === 1) {
@@ -115,7 +152,7 @@ export function mdControl(text?: string | null): string {
       }
     }
   });
-  return out || '<p></p>';
+  return out;
 }
 
 /** Either variant by name. */
