@@ -83,10 +83,56 @@ function reactsToClicks(item: HTMLElement): boolean {
 /** The text "Copy text" puts on the clipboard, or '' when the item has none. */
 export function itemText(item: HTMLElement): string {
   const part = item.querySelector('.fmt, .bubble, .title, .name, b, strong') as HTMLElement | null;
-  // innerText on purpose: the visible text, as laid out, is what a person expects to copy.
-  // biome-ignore lint/performance/useDomNodeTextContent: see above
-  const text = (el: HTMLElement) => collapseLines(el.innerText ?? el.textContent ?? '');
+  const text = (el: HTMLElement) => collapseLines(plainText(el));
   return (part && text(part)) || text(item);
+}
+
+const BLOCK = new Set([
+  'P',
+  'DIV',
+  'LI',
+  'UL',
+  'OL',
+  'PRE',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'TR',
+  'BLOCKQUOTE',
+  'SECTION',
+]);
+const SKIP = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'SVG']);
+
+/**
+ * The text of an element with a line break between blocks, read from the document itself and not
+ * from its layout, so that parts the browser skips drawing (off screen) are copied all the same.
+ * Hidden parts and decorations marked aria-hidden are left out.
+ */
+export function plainText(root: Element): string {
+  let out = '';
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) {
+      out += (node as Text).data;
+      return;
+    }
+    if (node.nodeType !== 1) return;
+    const el = node as Element;
+    if (SKIP.has(el.tagName.toUpperCase()) || el.hasAttribute('hidden') || el.getAttribute('aria-hidden') === 'true')
+      return;
+    if (el.tagName === 'BR') {
+      out += '\n';
+      return;
+    }
+    const block = BLOCK.has(el.tagName);
+    if (block) out += '\n';
+    for (const child of el.childNodes) walk(child);
+    if (block) out += '\n';
+  };
+  walk(root);
+  return out;
 }
 
 const collapseLines = (s: string) =>
