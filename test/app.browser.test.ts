@@ -236,7 +236,7 @@ describe("the streaming redraw in Chromium's parser", () => {
     writeFileSync(
       entry,
       `import { ReplyView } from ${JSON.stringify(resolve(__dirname, '../src/app/conversation'))};
-import { mdApp } from ${JSON.stringify(resolve(__dirname, '../src/app/md'))};
+import { mdApp } from ${JSON.stringify(resolve(__dirname, '../src/ui/md'))};
 import { setHtml, trusted } from ${JSON.stringify(resolve(__dirname, '../src/box/html'))};
 (window as any).check = (steps: string[]) => {
   const el = document.createElement('div');

@@ -17,7 +17,7 @@ import {
   suggestions,
   sysLabel,
 } from './conversation';
-import { mdApp } from './md';
+import { mdApp } from '../ui/md';
 import { shell } from './shell';
 import { hooks, S, threadMatches } from './state';
 import { type FakeBox, fakeBox, json, settle } from './test-box';

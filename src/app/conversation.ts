@@ -6,7 +6,7 @@ import { BoxError, detailOf, readJson } from '../box/request';
 import { type ChatStreamEvent, readChatStream, STREAM_BROKEN } from '../box/stream';
 import { api, FALLBACK, io } from './api';
 import { avatarMarkup, drawBots, drawThreads } from './lists';
-import { mdApp, mdAppParts } from './md';
+import { mdApp, mdAppParts } from '../ui/md';
 import { agentById, hooks, newThreadId, ops, owner, S } from './state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
