@@ -45,7 +45,8 @@ function summaryParts(summary: string): [string, string] {
 function card(a: Approval, i: number): Markup {
   const [head, more] = summaryParts(str(a.summary));
   const when = localWhen(a.created_at);
-  const asked = `Asked by ${agentName(str(a.agent))}${when ? `, ${when}` : ''}`;
+  const who = agentName(str(a.agent)) || 'an agent';
+  const asked = `Asked by ${who}${when ? `, ${when}` : ''}`;
   const actions = usableId(a.id)
     ? html`<div class="row ap-actions"><button type="button" class="btn primary" data-ap="approve">Approve</button><button type="button" class="btn ghost" data-ap="decline">Decline</button></div>`
     : html`<p class="faint">This approval can't be decided here: its id can't be used in a request.</p>`;

@@ -240,6 +240,7 @@ interface Live {
   question: string;
   reply: string;
   nodes: HTMLElement[];
+  view: ReplyView;
   streaming: boolean;
   /** `tick` when the answer ended. */
   endedAt: number;
@@ -277,6 +278,7 @@ function drawHistory(agent: string, list: Message[], askedAt: number): void {
     html`${shown.map((x) => (str(x.role) === 'user' ? mineMarkup(str(x.text)) : theirsMarkup(agent, str(x.text))))}`,
   );
   for (const l of mine) for (const n of l.nodes) m.appendChild(n);
+  for (const l of mine) l.view.wake();
   const empty = !shown.length && !mine.length;
   if (empty) insertHtml(m, 'beforeend', emptyMarkup(agent));
   drawSuggestions(empty ? agent : null);
@@ -306,7 +308,11 @@ async function loadHistory(): Promise<void> {
       m,
       html`<div class="chat-empty"><p class="error-line">${errorText(e)}</p><button type="button" class="btn" data-chat="retry">Try again</button></div>`,
     );
-    for (const l of lives) if (l.agent === agent) for (const n of l.nodes) m.appendChild(n);
+    for (const l of lives)
+      if (l.agent === agent) {
+        for (const n of l.nodes) m.appendChild(n);
+        l.view.wake();
+      }
     return;
   }
   if (seq !== historySeq || S.current !== agent) return;
@@ -389,6 +395,7 @@ export async function send(text?: string): Promise<void> {
     question: message,
     reply: '',
     nodes: [parts.user, parts.reply],
+    view,
     streaming: true,
     endedAt: 0,
   };
