@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../box/records';
 import { STREAM_BROKEN, STREAM_UNREADABLE } from '../box/stream';
+import { mdApp } from '../ui/md';
 import { io } from './api';
 import {
   bindConversation,
@@ -17,7 +18,6 @@ import {
   suggestions,
   sysLabel,
 } from './conversation';
-import { mdApp } from '../ui/md';
 import { shell } from './shell';
 import { hooks, S, threadMatches } from './state';
 import { type FakeBox, fakeBox, json, settle } from './test-box';

@@ -4,9 +4,9 @@ import { html, insertHtml, setHtml, trusted } from '../box/html';
 import type { Message } from '../box/records';
 import { BoxError, detailOf, readJson } from '../box/request';
 import { type ChatStreamEvent, readChatStream, STREAM_BROKEN } from '../box/stream';
+import { mdApp, mdAppParts } from '../ui/md';
 import { api, FALLBACK, io } from './api';
 import { avatarMarkup, drawBots, drawThreads } from './lists';
-import { mdApp, mdAppParts } from '../ui/md';
 import { agentById, hooks, newThreadId, ops, owner, S } from './state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;

@@ -399,6 +399,32 @@ describe('sending', () => {
   });
 });
 
+describe('an answer that ends out of sight', () => {
+  const visibility = (v: 'visible' | 'hidden') => {
+    Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  afterEach(() => visibility('visible'));
+
+  it('is drawn whole once the page is seen again', async () => {
+    await open([]);
+    const s = box.stream('POST /chat/stream');
+    type('question');
+    await settle();
+    s.push({ type: 'token', text: 'partial' });
+    await settle();
+    runFrames();
+    visibility('hidden');
+    s.push({ type: 'token', text: ' and more' }, { type: 'done', reply: 'The whole **reply**' });
+    await settle();
+    runFrames();
+    expect(body().textContent).toBe('partial');
+    visibility('visible');
+    runFrames();
+    expect(body().innerHTML).toBe('<p>The whole <strong>reply</strong></p>');
+  });
+});
+
 describe('read aloud', () => {
   it('switches on the device and reads finished replies without their marks', async () => {
     await open([]);

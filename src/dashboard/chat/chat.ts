@@ -264,7 +264,12 @@ const isReply = (m: Message | undefined, text: string) =>
 function drawHistory(agent: string, list: Message[], askedAt: number): void {
   const m = msgs();
   if (!m) return;
-  lives = lives.filter((l) => l.agent !== agent || l.streaming || l.endedAt > askedAt);
+  // Exchanges the history now holds are drawn from it; their own bubbles are let go.
+  lives = lives.filter((l) => {
+    const keep = l.agent !== agent || l.streaming || l.endedAt > askedAt;
+    if (!keep) l.view.dispose();
+    return keep;
+  });
   const mine = lives.filter((l) => l.agent === agent);
   let end = list.length;
   for (let i = mine.length - 1; i >= 0; i--) {
@@ -421,7 +426,7 @@ export async function send(text?: string): Promise<void> {
     running--;
     setSendBusy();
     toEnd();
-    view.dispose();
+    // The view stays: a bubble that ended out of sight is drawn when it is seen again.
   }
   if (failed && fromField && field && !field.value.trim()) {
     field.value = message;

@@ -78,10 +78,13 @@ export function usableId(id: unknown): boolean {
 }
 
 /** A time in seconds since 1970 as the local date and time; empty when it is not a time. */
+let whenFormat: Intl.DateTimeFormat | null = null;
 export function localWhen(seconds: unknown): string {
   const n = num(seconds);
   if (n <= 0) return '';
   const d = new Date(n * 1000);
   if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  // One formatter for every card: making one per date costs more than the rest of a card.
+  whenFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return whenFormat.format(d);
 }
