@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STREAM_BROKEN, STREAM_UNREADABLE } from '../../box/stream';
 import { io } from '../api';
 import { S } from '../state';
-import { loadChat, resetChatForTests, send, statsLine, streaming } from './chat';
+import { HISTORY_SHOWN, loadChat, resetChatForTests, send, statsLine, streaming } from './chat';
 import { scheduler } from './reply-view';
 import { resetSpeakForTests, SPEAK_KEY } from './speak';
 import { fakeBox, json, settle } from './test-box';
@@ -98,6 +98,19 @@ describe('the conversation', () => {
       '<p>also the agent</p>',
     ]);
     expect($('chatSuggest').hidden).toBe(true);
+  });
+
+  it('draws a long conversation from its newest messages and the earlier ones on request', async () => {
+    const list = Array.from({ length: HISTORY_SHOWN + 3 }, (_, i) => ({ role: 'user', text: `m${i}` }));
+    await open(list);
+    const texts = () => [...$('chatMsgs').querySelectorAll('.msg')].map((m) => m.textContent);
+    expect(texts()).toHaveLength(HISTORY_SHOWN);
+    expect(texts()[0]).toBe('m3');
+    const more = $('chatMsgs').querySelector<HTMLButtonElement>('[data-chat="earlier"]')!;
+    expect(more.textContent).toBe('Show earlier messages (3)');
+    more.click();
+    expect(texts()).toEqual(list.map((m) => m.text));
+    expect($('chatMsgs').querySelector('[data-chat="earlier"]')).toBeNull();
   });
 
   it('greets an empty conversation and offers the agent its first questions', async () => {

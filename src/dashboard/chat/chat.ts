@@ -117,6 +117,11 @@ function bind(el: HTMLElement): void {
       } else void send(text);
       return;
     }
+    const more = t.closest<HTMLButtonElement>('[data-chat="earlier"]');
+    if (more) {
+      showEarlier(more);
+      return;
+    }
     const retry = t.closest<HTMLButtonElement>('[data-chat="retry"]');
     if (retry) {
       setHtml(retry.parentElement!, html`<p class="chat-loading muted">Loading…</p>`);
@@ -234,6 +239,30 @@ function clearEmpty(): void {
   drawSuggestions(null);
 }
 
+/** Messages drawn at first; a longer conversation offers the earlier ones on request. */
+export const HISTORY_SHOWN = 200;
+/** The history drawn last, for "Show earlier messages". */
+let earlier: { agent: string; list: Message[] } | null = null;
+/** The earlier messages were asked for (until another agent is chosen). */
+let allShown = false;
+
+const messagesMarkup = (agent: string, list: Message[]): Markup =>
+  html`${list.map((x) => (str(x.role) === 'user' ? mineMarkup(str(x.text)) : theirsMarkup(agent, str(x.text))))}`;
+
+/** Draws the earlier messages above the first one shown, keeping the view where it was. */
+function showEarlier(button: HTMLElement): void {
+  const m = msgs();
+  if (!m || !earlier || earlier.agent !== drawnAgent) return;
+  const hidden = earlier.list.length - Math.min(earlier.list.length, HISTORY_SHOWN);
+  const fromEnd = m.scrollHeight - m.scrollTop;
+  allShown = true;
+  button.remove();
+  const holder = document.createElement('div');
+  setHtml(holder, messagesMarkup(earlier.agent, earlier.list.slice(0, hidden)));
+  m.prepend(...holder.childNodes);
+  m.scrollTop = m.scrollHeight - fromEnd;
+}
+
 /** A message sent in this page: its two bubbles, kept so a redraw of the conversation shows them. */
 interface Live {
   agent: string;
@@ -278,9 +307,11 @@ function drawHistory(agent: string, list: Message[], askedAt: number): void {
     if (isUser(list[end - 1], l.question)) end--;
   }
   const shown = list.slice(0, end);
+  earlier = { agent, list: shown };
+  const from = allShown ? 0 : Math.max(0, shown.length - HISTORY_SHOWN);
   setHtml(
     m,
-    html`${shown.map((x) => (str(x.role) === 'user' ? mineMarkup(str(x.text)) : theirsMarkup(agent, str(x.text))))}`,
+    html`${from ? html`<button type="button" class="btn small ghost chat-earlier" data-chat="earlier">Show earlier messages (${from})</button>` : ''}${messagesMarkup(agent, shown.slice(from))}`,
   );
   for (const l of mine) for (const n of l.nodes) m.appendChild(n);
   for (const l of mine) l.view.wake();
@@ -298,6 +329,7 @@ async function loadHistory(): Promise<void> {
   const changed = drawnAgent !== agent;
   if (changed) {
     drawnAgent = agent;
+    allShown = false;
     setHtml(m, html`<p class="chat-loading muted">Loading…</p>`);
     drawSuggestions(null);
     // Bubbles of this agent still streaming come back below its history.
@@ -499,6 +531,8 @@ export function resetChatForTests(): void {
   running = 0;
   drawnAgent = null;
   historySeq = 0;
+  earlier = null;
+  allShown = false;
   stick = true;
 }
 
