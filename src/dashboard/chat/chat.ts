@@ -109,12 +109,7 @@ function bind(el: HTMLElement): void {
     }
     const sug = t.closest<HTMLElement>('[data-suggest]');
     if (sug) {
-      const text = sug.dataset.suggest ?? '';
-      const field = input();
-      if (field && !field.value.trim()) {
-        field.value = text;
-        void send();
-      } else void send(text);
+      sendOffered(sug.dataset.suggest ?? '');
       return;
     }
     const more = t.closest<HTMLButtonElement>('[data-chat="earlier"]');
@@ -159,7 +154,7 @@ function bind(el: HTMLElement): void {
   );
   const mic = $('chatMic');
   if (mic) bindMic(mic);
-  setMicTarget({ button: () => $('chatMic'), input, send: sendDictated });
+  setMicTarget({ button: () => $('chatMic'), input, send: sendOffered });
 }
 
 function drawSpeak(): void {
@@ -397,8 +392,11 @@ function addExchange(agent: string, question: string): { user: HTMLElement; repl
   return { user: reply.previousElementSibling as HTMLElement, reply };
 }
 
-/** A dictated text: into the empty field and sent, or sent as it is when the field holds a draft. */
-function sendDictated(text: string): void {
+/**
+ * A dictated text or a suggestion: put in the empty field and sent, or sent as it is when the field
+ * holds a draft (the draft stays).
+ */
+function sendOffered(text: string): void {
   const field = input();
   if (field && !field.value.trim()) {
     field.value = text;
