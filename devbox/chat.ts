@@ -57,6 +57,30 @@ export interface StreamOptions {
   /** Multiplies every scripted wait (0 sends the frames at once). */
   scale: number;
   onDone(reply: string): void;
+  /** The model named in the finished answer's figures. */
+  model?: string;
+}
+
+/** The model a real box would name for a chat answer. */
+export const CHAT_MODEL = 'qwen3:8b';
+
+/** A "done" frame with the answer's figures, as a real box sends them: measured, not made up. */
+function withStats(frame: string, model: string, tokens: number, startedMs: number): string {
+  let ev: unknown;
+  try {
+    ev = JSON.parse(frame.slice(6));
+  } catch {
+    return frame;
+  }
+  if (!ev || typeof ev !== 'object' || (ev as { type?: unknown }).type !== 'done' || 'stats' in ev) return frame;
+  const seconds = Math.max(0.01, (Date.now() - startedMs) / 1000);
+  const stats = {
+    model,
+    tok_s: Math.round((tokens / seconds) * 10) / 10,
+    seconds: Math.round(seconds * 10) / 10,
+    load_s: 0,
+  };
+  return `data: ${JSON.stringify({ ...ev, stats })}\n\n`;
 }
 
 /**
@@ -73,6 +97,8 @@ export function streamSteps(res: ServerResponse, steps: { wait: number; frame: s
   let i = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let reply = '';
+  let tokens = 0;
+  const started = Date.now();
   let finished = false;
   const finish = () => {
     if (finished) return;
@@ -90,11 +116,16 @@ export function streamSteps(res: ServerResponse, steps: { wait: number; frame: s
     const step = steps[i++];
     const send = () => {
       if (res.destroyed) return finish();
+      let frame = step.frame;
       try {
         const ev = JSON.parse(step.frame.slice(6));
-        if (ev?.type === 'done' && typeof ev.reply === 'string') reply = ev.reply;
+        if (ev?.type === 'token') tokens++;
+        if (ev?.type === 'done') {
+          if (typeof ev.reply === 'string') reply = ev.reply;
+          frame = withStats(frame, opts.model ?? CHAT_MODEL, tokens, started);
+        }
       } catch {}
-      res.write(step.frame);
+      res.write(frame);
       next();
     };
     const wait = step.wait * opts.scale;

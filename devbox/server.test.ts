@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatStreamEvent, readChatStream } from '../src/box/stream';
 import { chatSteps } from '../src/demo/chat';
+import { CHAT_MODEL } from './chat';
 import { distFixture, MEMBER_THREAD, SECRET, sampleSet } from './fixture';
 import { type DevBox, startDevBox } from './server';
 
@@ -424,9 +425,11 @@ describe('chat', () => {
   it('streams the scripted answer and files it under the owner thread, or chat:{agent} without one', async () => {
     const message = 'How is our cash this month?';
     const want = chatSteps(message).map((s) => JSON.parse(s.frame.slice(6)));
-    expect(await chatAs('owner', { agent: 'finance', message, thread: 'chat:finance:k3j9x0', voice: false })).toEqual(
-      want,
-    );
+    const seen = await chatAs('owner', { agent: 'finance', message, thread: 'chat:finance:k3j9x0', voice: false });
+    // The finished answer carries its figures, as a real box's does.
+    const { stats, ...done } = seen.at(-1) as { stats?: Record<string, unknown> };
+    expect(stats).toEqual({ model: CHAT_MODEL, tok_s: expect.any(Number), seconds: expect.any(Number), load_s: 0 });
+    expect([...seen.slice(0, -1), done]).toEqual(want);
     await chatAs('owner', { agent: 'finance', message: 'And next month?' });
 
     const threads = await (await call('/chat/threads?agent=finance', { as: jar.owner })).json();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CHAT_MODEL } from '../devbox/chat';
 import { sampleSet } from '../devbox/fixture';
 import { type DevBox, startDevBox } from '../devbox/server';
 import { chatSteps } from '../src/demo/chat';
@@ -85,7 +86,15 @@ it('reads a chat answer and the live stream with the HttpOnly session cookie', a
   const message = 'How is our cash this month?';
   const events = page.evaluate(() => (window as any).probe.events(3));
   const seen = await page.evaluate((m) => (window as any).probe.chat({ agent: 'finance', message: m }), message);
-  expect(seen).toEqual(chatSteps(message).map((s) => JSON.parse(s.frame.slice(6))));
+  // The finished answer carries its figures, as a real box's does.
+  const want = chatSteps(message).map((s) => JSON.parse(s.frame.slice(6)));
+  want[want.length - 1].stats = {
+    model: CHAT_MODEL,
+    tok_s: expect.any(Number),
+    seconds: expect.any(Number),
+    load_s: 0,
+  };
+  expect(seen).toEqual(want);
   const live = (await events) as { kind: string; agent: string }[];
   expect(live).toHaveLength(3);
   for (const e of live) expect(e).toMatchObject({ kind: expect.any(String), agent: expect.any(String) });

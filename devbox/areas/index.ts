@@ -7,6 +7,7 @@ import { programArea } from './program';
 import { settingsArea } from './settings';
 import { shellArea } from './shell';
 import type { AreaFactory } from './types';
+import { workArea } from './work';
 
 export const AREAS: AreaFactory[] = [
   shellArea,
@@ -16,4 +17,5 @@ export const AREAS: AreaFactory[] = [
   companyArea,
   connectArea,
   settingsArea,
+  workArea,
 ];

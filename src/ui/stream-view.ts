@@ -200,6 +200,8 @@ export class StreamView {
   private lastTail: string | null = null;
   private streaming = true;
   private stopped = false;
+  /** The answer is complete: later pieces are ignored. */
+  private done = false;
   private dirty = false;
   private onScreen = true;
   private step = REVEAL;
@@ -234,13 +236,14 @@ export class StreamView {
   }
 
   append(piece: string): void {
-    if (this.stopped || !piece) return;
+    // Once the answer is complete, a late piece changes nothing.
+    if (this.stopped || this.done || !piece) return;
     this.tail += piece;
     this.schedule();
   }
 
   replace(text: string): void {
-    if (this.stopped) return;
+    if (this.stopped || this.done) return;
     this.restartAt(commonPrefix(this.text, text), text);
     this.schedule();
   }
@@ -253,6 +256,7 @@ export class StreamView {
 
   finish(reply?: string): void {
     if (this.stopped) return;
+    this.done = true;
     this.streaming = false;
     this.hint = null;
     if (typeof reply === 'string') {
