@@ -2,14 +2,15 @@
 // when that view is not there or has not loaded yet, the box's list is read here.
 import type { Agent } from '../../box/records';
 import { apiList } from '../api';
-import { hooks, S } from '../state';
+import { hooks, mayOpen, S } from '../state';
 import { records, str } from './text';
 
 let asking: Promise<Agent[]> | null = null;
 
 /** S.TEAM, loading it first when it is empty; an empty list when the box cannot say. */
 export function team(): Promise<Agent[]> {
-  if (S.TEAM.length) return Promise.resolve(S.TEAM);
+  // Someone who may not open the Team view gets no team list: agents show by their ids.
+  if (S.TEAM.length || !mayOpen('team')) return Promise.resolve(S.TEAM);
   asking ??= (async () => {
     try {
       if (hooks.loadTeam) await hooks.loadTeam();
