@@ -121,6 +121,8 @@ async function serve(boxDir) {
 
 // Times from the box's answer to the drawn, laid-out view: the answer's arrival is taken when the
 // fetch resolves, the end when the target has changed and layout has run.
+// The first-run setup and the get-the-app prompt stay away, so nothing covers the chat.
+const QUIET = `try { localStorage.setItem('tandrel-onboarded', '1'); localStorage.setItem('tandrel-getapp-later', String(Date.now() + 864e5)); } catch {}`;
 const PROBE = `(() => {
   const real = window.fetch.bind(window);
   window.__answered = {};
@@ -165,6 +167,7 @@ async function drawTimes(browser, box, view, target, paths, empty, openAll = fal
   box.empty(empty);
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await ctx.addInitScript(PROBE);
+  await ctx.addInitScript(QUIET);
   const page = await ctx.newPage();
   await page.goto(`${box.url}/dashboard#${view}`);
   await page.locator(`${target} > *:not(.muted)`).first().waitFor();
@@ -186,6 +189,7 @@ async function streaming(browser, box) {
   box.empty(false);
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await ctx.addInitScript(PROBE);
+  await ctx.addInitScript(QUIET);
   const page = await ctx.newPage();
   await page.goto(`${box.url}/dashboard#chat`);
   await page.locator('#chatInput').waitFor();
