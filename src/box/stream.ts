@@ -34,11 +34,16 @@ export const STREAM_BROKEN = 'The connection to the box broke';
  * Splits off the whole frames in `buf`, handing each known event to `onEvent`, until none is left
  * or the clock passes `until`; returns what is left. Throws on a data frame that is not JSON.
  */
-function drain(buf: string, onEvent: (ev: ChatStreamEvent) => void, until = Infinity): string {
+function drain(
+  buf: string,
+  onEvent: (ev: ChatStreamEvent) => void,
+  until = Infinity,
+  searchFrom = 0,
+): [rest: string, searched: boolean] {
   let from = 0;
-  let cut = buf.indexOf(FRAME_END);
+  let cut = buf.indexOf(FRAME_END, searchFrom);
   for (let n = 1; cut >= 0; n++) {
-    if (n % 256 === 0 && streamClock.now() > until) break;
+    if (n % 256 === 0 && streamClock.now() > until) return [buf.slice(from), false];
     if (buf.startsWith(PREFIX, from)) {
       let ev: unknown;
       try {
@@ -53,7 +58,7 @@ function drain(buf: string, onEvent: (ev: ChatStreamEvent) => void, until = Infi
     from = cut + FRAME_END.length;
     cut = buf.indexOf(FRAME_END, from);
   }
-  return from ? buf.slice(from) : buf;
+  return [from ? buf.slice(from) : buf, true];
 }
 
 export interface ReadOptions {
@@ -112,6 +117,8 @@ export async function readChatStream(
   const decoder = new TextDecoder('utf-8');
   let buf = '';
   let slice = streamClock.now();
+  // Whether all that `buf` holds was looked through for a frame end already.
+  let drained = true;
   try {
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array> | typeof STALLED;
@@ -122,18 +129,21 @@ export async function readChatStream(
       }
       if (chunk === STALLED) throw new Error(STREAM_BROKEN);
       if (chunk.done) break;
+      // A frame end may straddle two chunks; everything before that was looked through already, so a
+      // frame of megabytes (a very long reply's "done") is not searched again with every chunk.
+      const known = drained ? Math.max(0, buf.length - 1) : 0;
       buf += decoder.decode(chunk.value, { stream: true });
       // Bytes that were already waiting come back without a task boundary, and one read may hold
       // thousands of frames: after a slice of work the page gets a task boundary to draw in.
-      for (;;) {
-        buf = drain(buf, onEvent, slice + sliceMs);
+      for (let first = true; ; first = false) {
+        [buf, drained] = drain(buf, onEvent, slice + sliceMs, first ? known : 0);
         if (streamClock.now() - slice <= sliceMs) break;
         await streamClock.yield();
         slice = streamClock.now();
       }
     }
     // Whatever the decoder still holds completes the last frame only if the box ended it properly.
-    drain(buf + decoder.decode(), onEvent);
+    drain(buf + decoder.decode(), onEvent, Infinity, drained ? Math.max(0, buf.length - 1) : 0);
   } catch (err) {
     reader.cancel().catch(() => {});
     throw err;

@@ -44,6 +44,11 @@ const SMOOTH_MS = 20;
  * stay well clear of a long task.
  */
 const DRAW_MAX_MS = 10;
+/** Text waiting beyond this makes frames catch up. */
+const CATCH_UP_CHARS = 1 << 19;
+/** The longest a catching-up frame's own drawing may take. */
+const CATCH_UP_MS = 20;
+const CATCH_UP_MAX = 1 << 21;
 /** A remainder up to this size is drawn at once when the answer completes. */
 const FINISH_AT_ONCE = 32768;
 /** Source characters of finished blocks kept in one group. */
@@ -271,8 +276,9 @@ export class StreamView {
       this.settle();
       return;
     }
+    // A small remainder is drawn at once; a large one over the next frames, never in this task.
     const left = this.tail.length - this.drawn;
-    this.paint(Math.max(FINISH_AT_ONCE, this.budget()) >= left ? left : this.budget(), false);
+    this.paint(left <= FINISH_AT_ONCE ? left : Math.min(this.budget(), FINISH_AT_ONCE), false);
   }
 
   fail(markup: Markup): void {
@@ -340,15 +346,22 @@ export class StreamView {
     return typeof this.reveal === 'number' ? this.reveal : this.step;
   }
 
-  /** While text waits, a quick, cheap frame lets the next one reveal more; a slow one halves it. */
+  /**
+   * While text waits, a quick, cheap frame lets the next one reveal more; a slow one halves it.
+   * When far behind (a complete answer still being drawn, or a huge burst), frames may spend up to
+   * CATCH_UP_MS each, well clear of a long task, so the answer is whole soon after its last byte.
+   */
   private adapt(now: number, revealing: boolean): void {
     if (typeof this.reveal === 'number') return;
     const gap = now - this.lastPaint;
     this.lastPaint = now;
     if (!revealing) return;
-    if (gap > 2 * SMOOTH_MS || this.took > DRAW_MAX_MS) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
-    else if (gap <= SMOOTH_MS && this.took < DRAW_MAX_MS / 2)
-      this.step = Math.min(REVEAL_MAX, Math.ceil(this.step * 1.5));
+    const catchUp = this.done || this.tail.length - this.drawn > CATCH_UP_CHARS;
+    const most = catchUp ? CATCH_UP_MS : DRAW_MAX_MS;
+    const slowGap = !catchUp && gap > 2 * SMOOTH_MS;
+    if (slowGap || this.took > most) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
+    else if ((catchUp || gap <= SMOOTH_MS) && this.took < most / 2)
+      this.step = Math.min(catchUp ? CATCH_UP_MAX : REVEAL_MAX, Math.ceil(this.step * 1.5));
   }
 
   /** Forgets the blocks that `common` characters of agreement cannot keep, and takes `text`. */
