@@ -142,6 +142,7 @@ async function step(page: Page, s: Step, state: { accept: boolean }): Promise<vo
   if ('click' in s) await page.locator(s.click).first().click({ timeout: STEP_TIMEOUT_MS });
   else if ('menu' in s) await page.locator(s.menu).first().click({ button: 'right', timeout: STEP_TIMEOUT_MS });
   else if ('fill' in s) await page.locator(s.fill).first().fill(s.with, { timeout: STEP_TIMEOUT_MS });
+  else if ('select' in s) await page.locator(s.select).first().selectOption(s.value, { timeout: STEP_TIMEOUT_MS });
   else if ('press' in s) await page.keyboard.press(s.press);
   else if ('wait' in s) await page.locator(s.wait).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   else if ('accept' in s) state.accept = true;
@@ -180,6 +181,13 @@ async function runOne(browser: Browser, boxes: Boxes, run: Run, opts: Options): 
         await route.fulfill({ response: res, body });
       },
     );
+    if (screen.fail) {
+      const fail = screen.fail;
+      await context.route(
+        (url) => url.origin === box.url && fail.test(url.pathname + url.search),
+        (route) => route.abort('connectionrefused'),
+      );
+    }
     const page = await context.newPage();
     const state = { accept: false };
     page.on('dialog', (d) => void (state.accept ? d.accept() : d.dismiss()).catch(() => {}));
@@ -227,6 +235,9 @@ async function runOne(browser: Browser, boxes: Boxes, run: Run, opts: Options): 
   }
 }
 
+/** A text with its numbers as markers, the form a dictionary key takes. */
+const formOf = (text: string) => text.replace(/\d+(?:[.,]\d+)*/g, '{n}');
+
 /** Findings that fail a complete screen: all but the texts listed as waiting for their page. */
 const failsScreen = (f: Finding) => f.note !== 'waiting';
 
@@ -237,17 +248,26 @@ function report(outcomes: Outcome[], opts: Options): number {
   const lines: string[] = [];
   for (const o of outcomes) {
     const counts = o.screen.complete || opts.all;
-    for (const f of o.findings) if (f.note !== 'error') (f.note === 'waiting' ? mixed : left).add(f.text);
+    for (const f of o.findings) if (f.note !== 'error') (f.note === 'waiting' ? mixed : left).add(formOf(f.text));
     if (!o.findings.length && !o.error) continue;
     const fails = counts && (!!o.error || o.findings.some(failsScreen));
     if (fails) failing++;
     const mark = fails ? '✗' : '·';
     lines.push(`${mark} ${o.screen.id} (${o.who})${o.screen.complete ? '' : ' [not complete yet]'}`);
     if (o.error) lines.push(`    could not open: ${o.error}`);
-    const sorted = [...o.findings].sort((a, b) => Number(a.note === 'waiting') - Number(b.note === 'waiting'));
-    for (const f of sorted) {
+    // One line per form of text: the same words with other numbers are one finding.
+    const forms = new Map<string, { f: Finding; n: number }>();
+    for (const f of o.findings) {
+      const key = `${f.note}\u0000${f.kind}\u0000${formOf(f.text)}`;
+      const seen = forms.get(key);
+      if (seen) seen.n++;
+      else forms.set(key, { f, n: 1 });
+    }
+    const sorted = [...forms.values()].sort((a, b) => Number(a.f.note === 'waiting') - Number(b.f.note === 'waiting'));
+    for (const { f, n } of sorted) {
       const part = f.whole ? `  (in ${JSON.stringify(f.whole)})` : '';
-      lines.push(`    ${f.note.padEnd(7)} ${f.kind.padEnd(11)} ${JSON.stringify(f.text)}  at ${f.where}${part}`);
+      const more = n > 1 ? `  (and ${n - 1} more like it)` : '';
+      lines.push(`    ${f.note.padEnd(7)} ${f.kind.padEnd(11)} ${JSON.stringify(f.text)}  at ${f.where}${part}${more}`);
     }
   }
   console.log(lines.join('\n'));
@@ -256,8 +276,8 @@ function report(outcomes: Outcome[], opts: Options): number {
     [
       '',
       `${outcomes.length} screens opened (${complete} marked complete), ${data.size} texts of box data known.`,
-      `System texts left in English: ${left.size} distinct; ${failing} ${opts.all ? '' : 'complete '}screens failing.`,
-      `Texts waiting for their page to set its data apart (listed in WAITING): ${mixed.size} distinct.`,
+      `System texts left in English: ${left.size} distinct forms; ${failing} ${opts.all ? '' : 'complete '}screens failing.`,
+      `Texts waiting for their page to set its data apart (listed in WAITING): ${mixed.size} distinct forms.`,
     ].join('\n'),
   );
   if (opts.json) {
