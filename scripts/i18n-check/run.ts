@@ -15,7 +15,7 @@ import { makeRule } from '../../src/i18n/text';
 import { findChromium } from '../../test/helpers/chromium.mjs';
 import { DataTexts, type Finding, judge, spanishTexts } from './analyse';
 import { probe, type ShownItem } from './probe';
-import { SCREENS, type Screen, type Step, WAITING, type Who } from './screens';
+import { OWN_SPANISH, SCREENS, type Screen, type Step, WAITING, type Who } from './screens';
 
 interface Options {
   only: string[];
@@ -65,7 +65,7 @@ interface Outcome extends Run {
 }
 
 const rule = makeRule(DICTIONARY);
-const spanish = spanishTexts(DICTIONARY);
+const spanish = new Set([...spanishTexts(DICTIONARY), ...OWN_SPANISH]);
 const data = new DataTexts((text) => DICTIONARY.has(text));
 
 async function signIn(box: DevBox, who: 'owner' | 'member') {
@@ -149,11 +149,18 @@ async function step(page: Page, s: Step, state: { accept: boolean }): Promise<vo
   else if ('pause' in s) await page.waitForTimeout(s.pause);
 }
 
-function read(page: Page): Promise<ShownItem[]> {
-  return page.evaluate(() => {
-    const p = (window as any).__i18nProbe;
-    return p ? [...p.snapshot(), ...p.dialogs()] : [];
-  });
+/** What the page shows, read at a display frame (after the translator's pass for that frame). */
+function read(page: Page, withDialogs = true): Promise<ShownItem[]> {
+  return page.evaluate(
+    (d) =>
+      new Promise<ShownItem[]>((done) =>
+        requestAnimationFrame(() => {
+          const p = (window as any).__i18nProbe;
+          done(p ? [...p.snapshot(), ...(d ? p.dialogs() : [])] : []);
+        }),
+      ),
+    withDialogs,
+  );
 }
 
 async function runOne(browser: Browser, boxes: Boxes, run: Run, opts: Options): Promise<Outcome> {
@@ -196,8 +203,17 @@ async function runOne(browser: Browser, boxes: Boxes, run: Run, opts: Options): 
     );
     const net = tracker(page);
     const take = async () => {
-      for (const item of await read(page)) {
-        const v = judge(item, rule, data, spanish);
+      let verdicts = (await read(page)).map((item) => ({ item, v: judge(item, rule, data, spanish) }));
+      // A text the page wrote just as the screen was read is translated at the next frame: a text
+      // the dictionary knows counts as missed only if it is still there a moment later.
+      if (verdicts.some((x) => x.v?.note === 'missed')) {
+        await page.waitForTimeout(300);
+        const still = new Set((await read(page, false)).map((i) => `${i.kind}\u0000${i.shown}\u0000${i.where}`));
+        verdicts = verdicts.filter(
+          (x) => x.v?.note !== 'missed' || still.has(`${x.item.kind}\u0000${x.item.shown}\u0000${x.item.where}`),
+        );
+      }
+      for (const { item, v } of verdicts) {
         if (!v) continue;
         const waits = WAITING.some(
           (w) => w.page === screen.page && (!w.kind || w.kind === item.kind) && w.text.test(v.text),

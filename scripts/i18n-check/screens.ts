@@ -230,6 +230,27 @@ const CONNECT: Screen[] = [
 
 export const SCREENS: readonly Screen[] = [...APP, ...CONTROL, ...CONNECT];
 
+/** Texts the pages write in Spanish themselves when the page's language is Spanish. */
+export const OWN_SPANISH: readonly string[] = [
+  'Más',
+  'Atrás',
+  'Agentes',
+  'Inicio',
+  'Aprobaciones',
+  'Tu computadora',
+  'Equipo de agentes',
+  'Canales de comunicación',
+  'Nueva conversación',
+  'Abrir el panel',
+  'Ayuda y soporte',
+  'Cerrar sesión',
+  'Salir de la demo',
+  'Tu Tandrel está en otro lugar',
+  'Cada cuenta tiene un solo espacio de trabajo. El tuyo es',
+  '. Abriéndolo…',
+  'Abrir mi Tandrel',
+];
+
 /**
  * Texts that a page builds by joining its own words with the company's data in one text (a name, a
  * title, a date in words). No dictionary entry can match them; the page has to set the data apart (an

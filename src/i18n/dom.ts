@@ -21,11 +21,6 @@ export function keepsText(el: Element): boolean {
   return NEVER_TEXT.has(el.tagName.toUpperCase()) || holdsData(el);
 }
 
-function within(el: Element | null, test: (e: Element) => boolean): boolean {
-  for (let e = el; e; e = e.parentElement) if (test(e)) return true;
-  return false;
-}
-
 export interface PageTranslator {
   /** Translates a node and everything inside it now. */
   pass(node: Node): void;
@@ -49,15 +44,40 @@ export function startPageTranslator(
   const texts = new WeakMap<Text, string>();
   const attrs = new WeakMap<Element, Partial<Record<(typeof ATTRIBUTES)[number], string>>>();
 
-  const textNode = (node: Text): void => {
+  // Whether an element or one of its ancestors keeps its text (or holds data), remembered for the
+  // length of one pass: the rows of a long list share their ancestors, which are looked at once.
+  let keptMemo = new Map<Element, boolean>();
+  let dataMemo = new Map<Element, boolean>();
+  const up = (memo: Map<Element, boolean>, test: (e: Element) => boolean) => {
+    const check = (el: Element): boolean => {
+      const seen = memo.get(el);
+      if (seen !== undefined) return seen;
+      const parent = el.parentElement;
+      const v = test(el) || (parent !== null && check(parent));
+      memo.set(el, v);
+      return v;
+    };
+    return check;
+  };
+  let kept = up(keptMemo, keepsText);
+  let data = up(dataMemo, holdsData);
+  const fresh = () => {
+    keptMemo = new Map();
+    dataMemo = new Map();
+    kept = up(keptMemo, keepsText);
+    data = up(dataMemo, holdsData);
+  };
+
+  /** `free`: the caller has already seen that nothing around the node keeps its text. */
+  const textNode = (node: Text, free = false): void => {
     const was = node.data;
     if (texts.get(node) === was) return;
     const parent = node.parentElement;
-    if (parent && !within(parent, keepsText)) {
+    if (parent && (free || !kept(parent))) {
       const es = translate(was);
       if (es !== null) {
-        const lead = /^\s*/.exec(was)![0];
-        const trail = /\s*$/.exec(was)![0];
+        const lead = was.slice(0, was.length - was.trimStart().length);
+        const trail = was.slice(was.trimEnd().length);
         const now = lead + es + trail;
         if (now !== was) node.data = now;
       }
@@ -71,7 +91,7 @@ export function startPageTranslator(
       const v = el.getAttribute(name);
       if (!v || rec?.[name] === v) continue;
       if (!rec) attrs.set(el, (rec = {}));
-      if (within(el, holdsData)) {
+      if (data(el)) {
         rec[name] = v;
         continue;
       }
@@ -81,24 +101,34 @@ export function startPageTranslator(
     }
   };
 
-  const pass = (node: Node): void => {
+  const passIn = (node: Node): void => {
     if (node.nodeType === 3) {
       textNode(node as Text);
       return;
     }
     if (node.nodeType !== 1) {
       // A fragment or the document: its children in order.
-      if (node.nodeType === 9 || node.nodeType === 11) for (const c of [...node.childNodes]) pass(c);
+      if (node.nodeType === 9 || node.nodeType === 11) for (const c of [...node.childNodes]) passIn(c);
       return;
     }
     const el = node as Element;
     attributes(el);
-    for (const inner of el.querySelectorAll(WITH_ATTRIBUTE)) attributes(inner);
-    if (within(el, keepsText)) return;
+    const leaf = el.firstElementChild === null;
+    if (!leaf) for (const inner of el.querySelectorAll(WITH_ATTRIBUTE)) attributes(inner);
+    if (kept(el)) return;
+    if (leaf) {
+      for (let c = el.firstChild; c; c = c.nextSibling) if (c.nodeType === 3) textNode(c as Text, true);
+      return;
+    }
     const walker = doc.createTreeWalker(el, 5 /* elements and text */, {
       acceptNode: (n) => (n.nodeType === 3 ? 1 : keepsText(n as Element) ? 2 : 3),
     });
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.nodeType === 3) textNode(n as Text);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.nodeType === 3) textNode(n as Text, true);
+  };
+
+  const pass = (node: Node): void => {
+    fresh();
+    passIn(node);
   };
 
   // What changed since the last frame, in the order seen. Elements whose attributes alone changed
@@ -113,7 +143,8 @@ export function startPageTranslator(
     const els = attrOnly;
     queued = new Set();
     attrOnly = new Set();
-    for (const n of nodes) if (n.isConnected) pass(n);
+    fresh();
+    for (const n of nodes) if (n.isConnected) passIn(n);
     for (const el of els) if (el.isConnected && !nodes.has(el)) attributes(el);
   };
 
@@ -148,9 +179,10 @@ export function startPageTranslator(
   });
 
   const first = (): void => {
+    fresh();
     const title = doc.head?.querySelector('title');
-    if (title) pass(title);
-    if (doc.body) pass(doc.body);
+    if (title) passIn(title);
+    if (doc.body) passIn(doc.body);
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', first, { once: true });
   else first();
