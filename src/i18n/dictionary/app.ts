@@ -261,6 +261,7 @@ export const APP: readonly Block[] = [
       ['Idea', 'Idea'],
       ['Failed', 'Falló'],
       ['Do it', 'Hazlo'],
+      ['No work yet.', 'Todavía no hay trabajo.'],
       ['Needs your OK', 'Necesita tu visto bueno'],
       ['Nothing is waiting for you.', 'Nada te espera.'],
       ['Your department', 'Tu departamento'],
@@ -323,6 +324,7 @@ export const APP: readonly Block[] = [
       ['Your own agents', 'Tus propios agentes'],
       ['Bring back', 'Recuperar'],
       ['Could not load the team.', 'No se pudo cargar el equipo.'],
+      ['The agent is hired.', 'El agente quedó contratado.'],
       ['Describe the agent in a sentence.', 'Describe el agente en una frase.'],
       ['The Chief AI Officer is on it…', 'El Director de IA se está encargando…'],
       [
