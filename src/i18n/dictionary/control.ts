@@ -706,6 +706,25 @@ export const CONTROL: readonly Block[] = [
       ],
       ['none, only their own', 'ninguno, solo los suyos'],
       ['none, the app only', 'ninguno, solo la app'],
+      ['Documents: none, only their own.', 'Documentos: ninguno, solo los suyos.'],
+      ['Documents: everyone-level.', 'Documentos: nivel todos.'],
+      ['Documents: everyone, manager-level.', 'Documentos: nivel todos y gerente.'],
+      ['Documents: everyone, manager, executive-level.', 'Documentos: nivel todos, gerente y ejecutivo.'],
+      ['Documents: everyone, manager, executive, CEO-level.', 'Documentos: nivel todos, gerente, ejecutivo y CEO.'],
+      ['Dashboard: none, the app only.', 'Panel: ninguno, solo la app.'],
+      ['Dashboard: People.', 'Panel: Personas.'],
+      [
+        'Dashboard: Home, Team, AI program, Goals and tasks, Premonition, Apps, Activity, People.',
+        'Panel: Inicio, Equipo, Programa de IA, Metas y tareas, Premonición, Apps, Actividad, Personas.',
+      ],
+      [
+        'Dashboard: Home, Team, AI program, Goals and tasks, Premonition, Apps, People, Plugins, Activity, Devices, Settings.',
+        'Panel: Inicio, Equipo, Programa de IA, Metas y tareas, Premonición, Apps, Personas, Complementos, Actividad, Dispositivos, Configuración.',
+      ],
+      [
+        'Dashboard: Home, Team, AI program, Approvals, Goals and tasks, Premonition, Apps, People, Plugins, Activity, Devices, Settings.',
+        'Panel: Inicio, Equipo, Programa de IA, Aprobaciones, Metas y tareas, Premonición, Apps, Personas, Complementos, Actividad, Dispositivos, Configuración.',
+      ],
       [
         "The Tandrel app: chat with the company's agents, answers from company knowledge they are cleared for. A personal tandrel (agents that do work for them) after the DRI test, when switched on.",
         'La app Tandrel: chat con los agentes de la empresa y respuestas del conocimiento de la empresa al que tienen acceso. Un tandrel personal (agentes que trabajan para ellos) después de la prueba DRI, cuando se activa.',
