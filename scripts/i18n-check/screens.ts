@@ -174,6 +174,8 @@ const CONTROL: Screen[] = [
     phone: true,
     ready: '#tabbar',
   }),
+  control('program: phone', ['owner'], '/dashboard#program', true, [], { phone: true }),
+  control('people: phone', ['owner'], '/dashboard#people', true, [], { phone: true }),
   control('program: estimates', ['owner'], '/dashboard#program', true, [{ click: '#pgEstimates summary' }]),
   control('program: seven days', ['owner'], '/dashboard#program', true, [{ select: '#pgPeriod', value: '7' }]),
   control('program: no answer', ['owner'], '/dashboard#program', true, [], { fail: /\/console\?/ }),
