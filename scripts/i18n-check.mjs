@@ -1,7 +1,8 @@
 // `npm run i18n:check`: opens every screen of every page in Spanish and lists the system's own English
 // still showing. The check itself is TypeScript (it starts dev boxes from their sources); it is bundled
 // for Node here and run. Options: --only TEXT (screens whose name contains it), --all (every screen
-// counts, not only those marked complete), --json FILE, --workers N, --shots DIR.
+// counts, not only those marked complete), --json FILE, --stub FILE (the texts left as dictionary
+// entries to fill in), --workers N, --shots DIR (a screenshot of each screen).
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

@@ -3,7 +3,7 @@
 // names. Prints what is left (screen, who, kind, text, where), and fails when a screen marked
 // complete shows any of the system's own English.
 //
-//   node scripts/i18n-check.mjs [--only TEXT] [--all] [--json FILE] [--workers N] [--shots DIR]
+//   node scripts/i18n-check.mjs [--only TEXT] [--all] [--json FILE] [--stub FILE] [--workers N] [--shots DIR]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -21,17 +21,20 @@ interface Options {
   only: string[];
   all: boolean;
   json: string;
+  /** Where to write the texts left, as dictionary entries to fill in, one block per screen. */
+  stub: string;
   workers: number;
   shots: string;
 }
 
 function options(argv: string[]): Options {
-  const o: Options = { only: [], all: false, json: '', workers: 4, shots: '' };
+  const o: Options = { only: [], all: false, json: '', stub: '', workers: 4, shots: '' };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--only') o.only.push(argv[++i] ?? '');
     else if (a === '--all') o.all = true;
     else if (a === '--json') o.json = argv[++i] ?? '';
+    else if (a === '--stub') o.stub = argv[++i] ?? '';
     else if (a === '--shots') o.shots = argv[++i] ?? '';
     else if (a === '--workers') o.workers = Math.max(1, Number(argv[++i]) || 1);
     else throw new Error(`Unknown option ${a}`);
@@ -317,7 +320,26 @@ function report(outcomes: Outcome[], opts: Options): number {
       ),
     );
   }
+  if (opts.stub) writeFileSync(opts.stub, stub(outcomes));
   return failing;
+}
+
+/** The forms left in English as dictionary entries with the Spanish to write, by the screen first showing them. */
+function stub(outcomes: Outcome[]): string {
+  const done = new Set<string>();
+  const out: string[] = [];
+  for (const o of outcomes) {
+    const forms = o.findings
+      .filter((f) => f.note === 'english' || f.note === 'partly' || f.note === 'dialog')
+      .flatMap((f) => (f.note === 'partly' ? f.text.split(/(?<=[.?!]) /) : [f.text]))
+      .map(formOf)
+      .filter((t) => !done.has(t) && done.add(t));
+    if (!forms.length) continue;
+    out.push(`  {\n    screen: ${JSON.stringify(o.screen.id)},\n    entries: [`);
+    for (const t of forms) out.push(`      [${JSON.stringify(t)}, ''],`);
+    out.push('    ],\n  },');
+  }
+  return `${out.join('\n')}\n`;
 }
 
 export async function main(argv: string[]): Promise<number> {
