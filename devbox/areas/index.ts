@@ -2,6 +2,7 @@
 import { companyArea } from './company';
 import { connectArea } from './connect';
 import { devicesArea } from './devices';
+import { i18nArea } from './i18n';
 import { peopleArea } from './people';
 import { programArea } from './program';
 import { settingsArea } from './settings';
@@ -18,4 +19,5 @@ export const AREAS: AreaFactory[] = [
   connectArea,
   settingsArea,
   workArea,
+  i18nArea,
 ];

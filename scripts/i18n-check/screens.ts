@@ -1,0 +1,375 @@
+// Every screen the check opens: a page, an address, who is signed in, and the steps that bring the
+// screen up from a fresh load. Selectors never use the pages' words (those are in Spanish here).
+// `complete` marks the screens whose dictionary block is finished: English left on them fails the check.
+
+export type Who = 'owner' | 'member' | 'guest' | 'fresh';
+
+export type Step =
+  /** Clicks the first element the selector finds. */
+  | { click: string }
+  /** Clicks with the secondary button (context menus). */
+  | { menu: string }
+  | { fill: string; with: string }
+  /** Chooses an option of a select by its value. */
+  | { select: string; value: string }
+  | { press: string }
+  /** Waits until the selector shows. */
+  | { wait: string }
+  /** Accepts the confirmations that follow (the default dismisses them). */
+  | { accept: true }
+  /** Waits a little for something timed (a poll, a notice). */
+  | { pause: number };
+
+export interface Screen {
+  id: string;
+  page: 'app' | 'control' | 'connect';
+  /** Address on the box. */
+  path: string;
+  who: readonly Who[];
+  /** Shown before the steps start (the screen's own frame has been drawn). */
+  ready?: string;
+  steps?: readonly Step[];
+  /** A phone-sized window instead of a computer's. */
+  phone?: boolean;
+  /** Requests whose address matches get no answer at all (the screen's failure state). */
+  fail?: RegExp;
+  complete: boolean;
+}
+
+const APP_READY = '#app';
+const CONTROL_READY = '.frame';
+
+/** A screen of the Tandrel app (complete unless it says otherwise). */
+const app = (
+  id: string,
+  who: readonly Who[],
+  path: string,
+  steps: Step[] = [],
+  more: Partial<Screen> = {},
+): Screen => ({
+  id: `app/${id}`,
+  page: 'app',
+  path,
+  who,
+  ready: who.includes('guest') || who.includes('fresh') ? '.gate' : APP_READY,
+  steps,
+  complete: true,
+  ...more,
+});
+
+/** The Tandrel app: the sign-in gate, Home, a chat, each side panel, menus, voice and failures. */
+const APP: Screen[] = [
+  app('sign-in', ['guest'], '/'),
+  app('sign-in: wrong password', ['guest'], '/', [
+    { fill: '.g-form input[name="email"]', with: 'nobody@example.com' },
+    { fill: '.g-form input[name="password"]', with: 'not the password' },
+    { click: '.g-form button[type="submit"]' },
+    { wait: '.g-err:not(:empty)' },
+  ]),
+  app('sign-in: empty form', ['guest'], '/', [{ click: '.g-form button[type="submit"]' }]),
+  app('invitation', ['guest'], '/invite/{invite}'),
+  app('invitation: passwords differ', ['guest'], '/invite/{invite}', [
+    { fill: '.g-form input[name="password"]', with: 'first-password-1' },
+    { fill: '.g-form input[name="password2"], .g-form input[type="password"] >> nth=1', with: 'other-password-2' },
+    { click: '.g-form button[type="submit"]' },
+  ]),
+  app('invitation: not valid', ['guest'], '/invite/not-a-code'),
+  app('create admin', ['fresh'], '/'),
+  app('create admin: empty form', ['fresh'], '/', [{ click: '.g-form button[type="submit"]' }]),
+  app('start-up: no answer', ['owner'], '/', [], { ready: '.g-down', fail: /\/whoami$/ }),
+  app('home', ['owner', 'member'], '/', [], { ready: '#homeFront' }),
+  app('home: stop all agents', ['owner'], '/', [{ click: '#homeFront [data-action="stop"]' }], { ready: '#homeFront' }),
+  app('home: full-window map', ['owner'], '/', [{ click: '#homeFront [data-action="expand"]' }], {
+    ready: '#homeFront',
+  }),
+  app('home: context menu', ['owner'], '/', [{ menu: '#botList .bot' }], { ready: '#homeFront' }),
+  app('chat', ['owner', 'member'], '/?bot=sales'),
+  app('chat: an answer', ['owner', 'member'], '/?bot=caio', [
+    { fill: '#msgInput', with: 'What needs my attention today?' },
+    { press: 'Enter' },
+    { pause: 2500 },
+  ]),
+  app('chat: message menu', ['owner'], '/?bot=caio', [
+    { fill: '#msgInput', with: 'Summarize this week for me' },
+    { press: 'Enter' },
+    { pause: 2500 },
+    { menu: '#msgs .msg.agent' },
+  ]),
+  app('chat: thread menu', ['owner'], '/?bot=caio', [{ menu: '#threadList .thread' }]),
+  app('chat: dictation', ['owner'], '/?bot=caio', [{ click: '#talkBtn' }, { pause: 600 }]),
+  app('voice call', ['owner'], '/?bot=caio', [{ click: '#callBtn' }, { pause: 800 }]),
+  ...(['work', 'approvals', 'computer'] as const).map((pill) =>
+    app(`panel: ${pill}`, ['owner'], '/?bot=caio', [{ click: `[data-pill="${pill}"]` }], {
+      ready: `[data-pill="${pill}"]`,
+    }),
+  ),
+  app('panel: approvals', ['member'], '/?bot=caio', [{ click: '[data-pill="approvals"]' }], {
+    ready: '[data-pill="approvals"]',
+  }),
+  app('panel: department', ['member'], '/?bot=caio', [{ click: '[data-pill="dept"]' }], {
+    ready: '[data-pill="dept"]',
+  }),
+  app('panel: agents and org chart', ['owner', 'member'], '/', [{ click: '[data-action="open-team"]' }]),
+  app('panel: an agent', ['owner', 'member'], '/', [
+    { click: '[data-action="open-team"]' },
+    { click: '#sideList [data-action="edit-agent"]' },
+  ]),
+  app('panel: hiring', ['owner'], '/', [
+    { click: '[data-action="open-team"]' },
+    { fill: '#hireText', with: 'A bookkeeper who chases unpaid invoices every Monday' },
+    { click: '#hireBtn' },
+    { pause: 1500 },
+  ]),
+  app('panel: communication channels', ['owner', 'member'], '/', [{ click: '[data-action="open-reach"]' }]),
+  app('panel: channels, test', ['owner'], '/', [
+    { click: '[data-action="open-reach"]' },
+    { click: '#reachForm [data-action="ch-test"]' },
+  ]),
+  app('phone: more', ['owner', 'member'], '/', [{ click: '#tabs [data-tab="more"]' }], { phone: true, ready: '#tabs' }),
+  app('phone: agents', ['member'], '/', [{ click: '#tabs [data-tab="agents"]' }], { phone: true, ready: '#tabs' }),
+  app('phone: work', ['owner'], '/', [{ click: '#tabs [data-tab="work"]' }], { phone: true, ready: '#tabs' }),
+  app('phone: a chat', ['owner'], '/?bot=finance', [], { phone: true }),
+];
+
+/** A screen of the Control room. */
+const control = (
+  id: string,
+  who: readonly Who[],
+  path: string,
+  complete: boolean,
+  steps: Step[] = [],
+  more: Partial<Screen> = {},
+): Screen => ({
+  id: `control/${id}`,
+  page: 'control',
+  path,
+  who,
+  ready: CONTROL_READY,
+  steps,
+  complete,
+  ...more,
+});
+
+/** The Control room's views, and whether their dictionary blocks are finished. */
+const CONTROL_VIEWS: readonly [view: string, complete: boolean][] = [
+  ['home', false],
+  ['team', false],
+  ['program', true],
+  ['approvals', false],
+  ['work', false],
+  ['premonition', true],
+  ['apps', true],
+  ['people', true],
+  ['plugins', false],
+  ['activity', false],
+  ['devices', false],
+  ['settings', false],
+  ['chat', false],
+];
+
+const CONTROL: Screen[] = [
+  ...CONTROL_VIEWS.map(([view, complete]) => control(view, ['owner'], `/dashboard#${view}`, complete)),
+  control('member', ['member'], '/dashboard', false),
+  control('phone: more', ['owner'], '/dashboard#home', false, [{ click: '#moreTab' }], {
+    phone: true,
+    ready: '#tabbar',
+  }),
+  control('program: phone', ['owner'], '/dashboard#program', true, [], { phone: true }),
+  control('people: phone', ['owner'], '/dashboard#people', true, [], { phone: true }),
+  control('program: estimates', ['owner'], '/dashboard#program', true, [{ click: '#pgEstimates summary' }]),
+  control('program: seven days', ['owner'], '/dashboard#program', true, [{ select: '#pgPeriod', value: '7' }]),
+  control('program: no answer', ['owner'], '/dashboard#program', true, [], { fail: /\/console\?/ }),
+  control('premonition: resolving', ['owner'], '/dashboard#premonition', true, [
+    { click: '#pmBody .pm-forecast button' },
+  ]),
+  control('premonition: looking forward', ['owner'], '/dashboard#premonition', true, [
+    { click: '#pmRun' },
+    { pause: 300 },
+  ]),
+  control('apps: asking for a change', ['owner'], '/dashboard#apps', true, [{ click: '[data-action="ap-change"]' }]),
+  control('apps: building', ['owner'], '/dashboard#apps', true, [
+    { fill: '#apName', with: 'Delivery board' },
+    { fill: '#apDesc', with: "Shows each driver the day's deliveries in order" },
+    { click: '#apBuild' },
+    { pause: 800 },
+  ]),
+  control('people: adding, empty form', ['owner'], '/dashboard#people', true, [
+    { click: '#ppAdd button[type="submit"]' },
+  ]),
+  control('people: adding a person', ['owner'], '/dashboard#people', true, [
+    { fill: '#ppName', with: 'Rosa Díaz' },
+    { fill: '#ppEmail', with: 'rosa@palmettoridge.example' },
+    { click: '#ppAdd button[type="submit"]' },
+    { pause: 500 },
+  ]),
+  control('people: new department', ['owner'], '/dashboard#people', true, [
+    { click: '#ppNewDepts select' },
+    { select: '#ppNewDepts select', value: 'new' },
+  ]),
+  control('people: invitation', ['owner'], '/dashboard#people', true, [{ click: '[data-act="invite"]' }]),
+  control('people: pairing', ['owner'], '/dashboard#people', true, [{ click: '[data-act="pair"]' }]),
+  control('people: removing', ['owner'], '/dashboard#people', true, [{ click: '[data-act="remove"]' }]),
+  control('people: import', ['owner'], '/dashboard#people', true, [{ click: '#ppt-import' }]),
+  control('people: import, a directory', ['owner'], '/dashboard#people', true, [
+    { click: '#ppt-import' },
+    { click: '[data-dir]' },
+    { pause: 300 },
+  ]),
+  control('people: access levels', ['owner'], '/dashboard#people', true, [{ click: '#ppt-levels' }]),
+  control('people: documents and intake', ['owner'], '/dashboard#people', true, [{ click: '#ppt-docs' }]),
+  control('people: only to sort', ['owner'], '/dashboard#people', true, [
+    { click: '#ppt-docs' },
+    { click: '[data-doc-only]' },
+  ]),
+  control('people: no answer', ['owner'], '/dashboard#people', true, [], { fail: /\/people(\/levels)?$/ }),
+];
+
+/** The connections page. */
+const CONNECT: Screen[] = [
+  { id: 'connect/catalogue', page: 'connect', path: '/connect', who: ['owner'], complete: false },
+  { id: 'connect/for a channel', page: 'connect', path: '/connect?only=twilio', who: ['member'], complete: false },
+];
+
+export const SCREENS: readonly Screen[] = [...APP, ...CONTROL, ...CONNECT];
+
+/** Texts the pages write in Spanish themselves when the page's language is Spanish. */
+export const OWN_SPANISH: readonly string[] = [
+  'Más',
+  'Atrás',
+  'Agentes',
+  'Inicio',
+  'Aprobaciones',
+  'Tu computadora',
+  'Equipo de agentes',
+  'Canales de comunicación',
+  'Nueva conversación',
+  'Abrir el panel',
+  'Ayuda y soporte',
+  'Cerrar sesión',
+  'Salir de la demo',
+  'Tu Tandrel está en otro lugar',
+  'Cada cuenta tiene un solo espacio de trabajo. El tuyo es',
+  '. Abriéndolo…',
+  'Abrir mi Tandrel',
+];
+
+/**
+ * Texts that a page builds by joining its own words with the company's data in one text (a name, a
+ * title, a date in words). No dictionary entry can match them; the page has to set the data apart (an
+ * element of its own, or a wording where the fixed part stands alone). Listed here they are reported
+ * as waiting for that change instead of failing a complete screen; anything else left fails.
+ */
+export interface Waiting {
+  page: Screen['page'];
+  kind?: 'text' | 'placeholder' | 'title' | 'aria-label';
+  text: RegExp;
+  /** Where the text is made, and what would let it be translated. */
+  why: string;
+}
+
+const KINDS =
+  'Connected app|Company database|On the web|Your computer|Server change|Document access|Phone call|New app|Images|Request';
+
+export const WAITING: readonly Waiting[] = [
+  // The front-page module (src/front/cards.ts), on both pages' Home.
+  {
+    page: 'app',
+    text: new RegExp(`^.+ · (?:${KINDS})$`),
+    why: "approval line: the agent's name and the kind in one text",
+  },
+  {
+    page: 'control',
+    text: new RegExp(`^.+ · (?:${KINDS})$`),
+    why: "approval line: the agent's name and the kind in one text",
+  },
+  { page: 'app', text: /^Goal · .+$/, why: 'goal heading: "Goal · " and the goal\'s title in one text' },
+  { page: 'control', text: /^Goal · .+$/, why: 'goal heading: "Goal · " and the goal\'s title in one text' },
+  { page: 'app', text: /^Target .+ by .+$/, why: 'goal line: the target and its date (in words) in one text' },
+  { page: 'control', text: /^Target .+ by .+$/, why: 'goal line: the target and its date (in words) in one text' },
+  // The Tandrel app.
+  { page: 'app', text: /^Welcome, .+$/, why: 'invitation heading (gate.ts): "Welcome, " and the first name' },
+  { page: 'app', text: /^Set a password for .+\.$/, why: 'invitation line (gate.ts): the email inside the sentence' },
+  {
+    page: 'app',
+    text: /^What should .+ work on\?$/,
+    why: "empty chat heading (conversation.ts): the agent's name inside",
+  },
+  { page: 'app', text: /^.+ org chart$/, why: 'team heading (team.ts): the company\'s name and "org chart"' },
+  { page: 'app', text: /^.+'s work$/, why: 'work panel title (panels.ts): the agent\'s name and "\'s work"' },
+  { page: 'app', text: /^New chat with .+$/, why: "agent menu item (extras.ts): the agent's name inside" },
+  {
+    page: 'app',
+    text: /^Let .+ go\??$/,
+    why: 'agent menu item and its confirmation (extras.ts, team.ts): the name inside',
+  },
+  { page: 'app', text: /^Sent to .+$/, why: 'test button title (channels.ts): the address inside' },
+  { page: 'app', text: /^Routine: .+$/, why: "conversation label (conversation.ts): the routine's name inside" },
+  { page: 'app', text: /^.+ is hired\.$/, why: "hiring line (team.ts): the new agent's name inside" },
+  // The Control room.
+  {
+    page: 'control',
+    text: /^On cloud models: .+\.$/,
+    why: 'models card (program.ts): agent names inside the sentence',
+  },
+  { page: 'control', text: /^.+ \(you\)$/, why: 'admin account row (people.ts): the name and " (you)"' },
+  { page: 'control', text: /^Invitation for .+$/, why: 'invitation box title (people.ts): the name inside' },
+  { page: 'control', text: /^To: .+$/, why: 'invitation box line (people.ts): the address inside' },
+  { page: 'control', text: /^Invitation sent to .+$/, why: 'notice (people.ts): the address inside' },
+  { page: 'control', text: /^Added as .+$/, why: "notice (people.ts): the level's name inside" },
+  {
+    page: 'control',
+    text: /^On .+'s phone or computer, open the Tandrel app or .+ and enter$/,
+    why: 'pairing card (people.ts): the name and address inside',
+  },
+  {
+    page: 'control',
+    text: /^.+: connect in Plugins$/,
+    why: "directory button (directory.ts): the service's name inside",
+  },
+  {
+    page: 'control',
+    text: /^\d+ (?:person|people) in .+, \d+ not on the team yet\.$/,
+    why: "directory line (directory.ts): the service's name inside",
+  },
+  {
+    page: 'control',
+    text: /^(?:Documents|Dashboard): .+\.$/,
+    why: 'level card (model.ts levelLine): words of a table joined into a list',
+  },
+  {
+    page: 'control',
+    text: /^(?:Everyone|Managers and up|Executives and CEO|CEO only) in .+$/,
+    why: 'intake line (docs.ts): the department inside',
+  },
+  {
+    page: 'control',
+    kind: 'aria-label',
+    text: /^Who can read .+$/,
+    why: "document level label (docs.ts): the document's name inside",
+  },
+  { page: 'control', text: /^From .+\.$/, why: 'forecast line (premonition.ts): "From " and the department' },
+  {
+    page: 'control',
+    kind: 'aria-label',
+    text: /^Access level of .+$/,
+    why: 'level choice label (people.ts, directory.ts): the name inside',
+  },
+  {
+    page: 'control',
+    kind: 'aria-label',
+    text: /^Remove .+$/,
+    why: 'department pill button label (people.ts): the department inside',
+  },
+  {
+    page: 'control',
+    kind: 'aria-label',
+    text: /^Level of .+$/,
+    why: 'department level label (levels.ts): the department inside',
+  },
+  {
+    page: 'control',
+    kind: 'aria-label',
+    text: /^Department of .+$/,
+    why: "document department label (docs.ts): the document's name inside",
+  },
+];
