@@ -3,8 +3,8 @@
 import { randomInt } from 'node:crypto';
 // The maker and the SVG drawer only: the package's entry also loads a PNG writer that a bundled ES
 // module cannot load.
-import { create as qrCode } from 'qrcode/lib/core/qrcode';
-import { render as qrRender } from 'qrcode/lib/renderer/svg-tag';
+import { create as qrCode } from 'qrcode/lib/core/qrcode.js';
+import { render as qrRender } from 'qrcode/lib/renderer/svg-tag.js';
 
 export const PAIR_MS = 10 * 60 * 1000;
 

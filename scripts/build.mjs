@@ -2,7 +2,7 @@
 // Only pages whose sources exist are built; there are no placeholder pages.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,6 +87,15 @@ export async function style(entry, outfile) {
   });
 }
 
+/** The Spanish dictionary, fetched only by pages in Spanish. */
+async function writeDictionary(outfile) {
+  const tmp = join(staging, 'dictionary.mjs');
+  await bundle('src/i18n/dictionary/json.ts', tmp, {}, 'node');
+  const { dictionaryJson } = await import(`${pathToFileURL(tmp).href}?t=${Date.now()}`);
+  writeFileSync(outfile, dictionaryJson());
+  rmSync(tmp);
+}
+
 /** The demo copy of a box page: relative references, the demo scripts first in head, no translator. */
 export function demoCopy(page) {
   let out = page.replace(/(src|href)="\/(?!\/)([^"]*)"/g, (_m, attr, path) => `${attr}="${path}"`);
@@ -135,6 +144,7 @@ async function buildInto(settings) {
   if (pages.length === 0) return;
   for (const [entry, name] of BOX_SCRIPTS) if (have(entry)) await bundle(entry, join(box, name), settings);
   for (const [entry, name] of BOX_STYLES) if (have(entry)) await style(entry, join(box, name));
+  if (have('src/i18n/dictionary/json.ts')) await writeDictionary(join(box, 'i18n-es.json'));
   if (have('src/box/assets')) cpSync(join(root, 'src/box/assets'), box, { recursive: true });
   for (const [src, name] of pages) writeFileSync(join(box, name), readFileSync(join(root, src)));
 
@@ -145,7 +155,8 @@ async function buildInto(settings) {
   const v = String(Date.now());
   for (const [entry, name] of DEMO_SCRIPTS) await bundle(entry, join(demo, name), settings);
   for (const f of readdirSync(box)) {
-    if (f.endsWith('.html') || f === 'sw.js') continue;
+    // The demo copies never load the translator.
+    if (f.endsWith('.html') || f === 'sw.js' || f.startsWith('i18n')) continue;
     cpSync(join(box, f), join(demo, f), { recursive: true });
   }
   for (const [src, , demoName] of pages) {

@@ -1,7 +1,7 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startPageTranslator } from './dom';
-import { install } from './install';
+import { HOLD_MS, install } from './install';
 import { makeRule } from './text';
 
 const DICT = new Map([
@@ -88,6 +88,32 @@ describe('start', () => {
     expect([b.textContent, b.title, b.getAttribute('aria-label')]).toEqual(['Guardar', 'Cerrar', 'Quitar']);
     expect($(w, 'input').getAttribute('placeholder')).toBe('Pregunta lo que quieras');
     out.translator?.stop();
+  });
+
+  it('Spanish with the dictionary on its way: hidden until it comes, then translated; shown anyway if it fails', async () => {
+    const later = () => new Promise((r) => setTimeout(r, 60));
+    const hidden = (w: Window) =>
+      [...w.document.querySelectorAll('style')].some((st) => st.textContent?.includes('hidden'));
+    const w = page('<h1>Team</h1>', 'es');
+    let arrive: (d: ReadonlyMap<string, string>) => void = () => {};
+    const out = install(w, new Promise((ok) => (arrive = ok)));
+    expect((w as any).TANDREL_LANG).toBe('es');
+    expect(typeof (w as any).tandrelT).toBe('function');
+    expect(hidden(w)).toBe(true);
+    expect($(w, 'h1').textContent).toBe('Team');
+    arrive(DICT);
+    await later();
+    expect($(w, 'h1').textContent).toBe('Equipo');
+    expect((w as any).tandrelT('Team')).toBe('Equipo');
+    expect(hidden(w)).toBe(false);
+    out.translator?.stop();
+
+    const w2 = page('<h1>Team</h1>', 'es');
+    install(w2, Promise.reject(new Error('no dictionary')));
+    await later();
+    expect(hidden(w2)).toBe(false);
+    expect($(w2, 'h1').textContent).toBe('Team');
+    expect(HOLD_MS).toBeLessThanOrEqual(2000);
   });
 
   it('Spanish: confirmation and alert messages pass through the dictionary; unknown ones show as given', () => {

@@ -4,6 +4,9 @@
 import { type PageTranslator, startPageTranslator } from './dom';
 import { makeRule, type Rule } from './text';
 
+/** The longest a Spanish page waits, unshown, for its dictionary. */
+export const HOLD_MS = 1500;
+
 export interface Installed {
   lang: string;
   rule?: Rule;
@@ -16,14 +19,22 @@ export function pageLanguage(doc: Document): string {
   return v || 'en';
 }
 
-export function install(win: Window, dictionary: ReadonlyMap<string, string>): Installed {
+/**
+ * Starts the translator. The dictionary may still be on its way (a Spanish page fetches it): the
+ * language, `tandrelT` and the dialogs are set at once, and the page is kept from showing until the
+ * dictionary is in, so nobody sees it in English first.
+ */
+export function install(
+  win: Window,
+  dictionary: ReadonlyMap<string, string> | Promise<ReadonlyMap<string, string>>,
+): Installed {
   const doc = win.document;
   const lang = pageLanguage(doc);
   win.TANDREL_LANG = lang;
   if (lang !== 'es') return { lang };
 
   doc.documentElement.lang = 'es';
-  const rule = makeRule(dictionary);
+  let rule = makeRule(dictionary instanceof Map ? dictionary : new Map());
   const t = (text: string): string => {
     const s = String(text);
     return rule.translate(s) ?? s;
@@ -38,6 +49,27 @@ export function install(win: Window, dictionary: ReadonlyMap<string, string>): I
   win.confirm = (message?: unknown): boolean =>
     message === undefined ? nativeConfirm.call(win) : nativeConfirm.call(win, t(String(message)));
 
-  const translator = startPageTranslator(doc, rule.translate);
-  return { lang, rule, translator };
+  const out: Installed = { lang };
+  if (!(dictionary instanceof Map)) {
+    const hold = doc.createElement('style');
+    hold.textContent = 'body{visibility:hidden}';
+    (doc.head ?? doc.documentElement).appendChild(hold);
+    const show = () => hold.remove();
+    // Whatever happens to the dictionary, the page shows within a moment.
+    const timer = win.setTimeout(show, HOLD_MS);
+    Promise.resolve(dictionary)
+      .catch(() => new Map<string, string>())
+      .then((dict) => {
+        rule = makeRule(dict);
+        out.rule = rule;
+        out.translator = startPageTranslator(doc, (s) => rule.translate(s));
+        win.clearTimeout(timer);
+        // The first pass runs as the document is parsed; the page shows once it has run.
+        win.requestAnimationFrame(show);
+      });
+    return out;
+  }
+  out.rule = rule;
+  out.translator = startPageTranslator(doc, rule.translate);
+  return out;
 }
