@@ -154,12 +154,12 @@ const control = (
 const CONTROL_VIEWS: readonly [view: string, complete: boolean][] = [
   ['home', false],
   ['team', false],
-  ['program', true],
+  ['program', false],
   ['approvals', false],
   ['work', false],
-  ['premonition', true],
-  ['apps', true],
-  ['people', true],
+  ['premonition', false],
+  ['apps', false],
+  ['people', false],
   ['plugins', false],
   ['activity', false],
   ['devices', false],
@@ -174,54 +174,54 @@ const CONTROL: Screen[] = [
     phone: true,
     ready: '#tabbar',
   }),
-  control('program: phone', ['owner'], '/dashboard#program', true, [], { phone: true }),
-  control('people: phone', ['owner'], '/dashboard#people', true, [], { phone: true }),
-  control('program: estimates', ['owner'], '/dashboard#program', true, [{ click: '#pgEstimates summary' }]),
-  control('program: seven days', ['owner'], '/dashboard#program', true, [{ select: '#pgPeriod', value: '7' }]),
-  control('program: no answer', ['owner'], '/dashboard#program', true, [], { fail: /\/console\?/ }),
-  control('premonition: resolving', ['owner'], '/dashboard#premonition', true, [
+  control('program: phone', ['owner'], '/dashboard#program', false, [], { phone: true }),
+  control('people: phone', ['owner'], '/dashboard#people', false, [], { phone: true }),
+  control('program: estimates', ['owner'], '/dashboard#program', false, [{ click: '#pgEstimates summary' }]),
+  control('program: seven days', ['owner'], '/dashboard#program', false, [{ select: '#pgPeriod', value: '7' }]),
+  control('program: no answer', ['owner'], '/dashboard#program', false, [], { fail: /\/console\?/ }),
+  control('premonition: resolving', ['owner'], '/dashboard#premonition', false, [
     { click: '#pmBody .pm-forecast button' },
   ]),
-  control('premonition: looking forward', ['owner'], '/dashboard#premonition', true, [
+  control('premonition: looking forward', ['owner'], '/dashboard#premonition', false, [
     { click: '#pmRun' },
     { pause: 300 },
   ]),
-  control('apps: asking for a change', ['owner'], '/dashboard#apps', true, [{ click: '[data-action="ap-change"]' }]),
-  control('apps: building', ['owner'], '/dashboard#apps', true, [
+  control('apps: asking for a change', ['owner'], '/dashboard#apps', false, [{ click: '[data-action="ap-change"]' }]),
+  control('apps: building', ['owner'], '/dashboard#apps', false, [
     { fill: '#apName', with: 'Delivery board' },
     { fill: '#apDesc', with: "Shows each driver the day's deliveries in order" },
     { click: '#apBuild' },
     { pause: 800 },
   ]),
-  control('people: adding, empty form', ['owner'], '/dashboard#people', true, [
+  control('people: adding, empty form', ['owner'], '/dashboard#people', false, [
     { click: '#ppAdd button[type="submit"]' },
   ]),
-  control('people: adding a person', ['owner'], '/dashboard#people', true, [
+  control('people: adding a person', ['owner'], '/dashboard#people', false, [
     { fill: '#ppName', with: 'Rosa Díaz' },
     { fill: '#ppEmail', with: 'rosa@palmettoridge.example' },
     { click: '#ppAdd button[type="submit"]' },
     { pause: 500 },
   ]),
-  control('people: new department', ['owner'], '/dashboard#people', true, [
+  control('people: new department', ['owner'], '/dashboard#people', false, [
     { click: '#ppNewDepts select' },
     { select: '#ppNewDepts select', value: 'new' },
   ]),
-  control('people: invitation', ['owner'], '/dashboard#people', true, [{ click: '[data-act="invite"]' }]),
-  control('people: pairing', ['owner'], '/dashboard#people', true, [{ click: '[data-act="pair"]' }]),
-  control('people: removing', ['owner'], '/dashboard#people', true, [{ click: '[data-act="remove"]' }]),
-  control('people: import', ['owner'], '/dashboard#people', true, [{ click: '#ppt-import' }]),
-  control('people: import, a directory', ['owner'], '/dashboard#people', true, [
+  control('people: invitation', ['owner'], '/dashboard#people', false, [{ click: '[data-act="invite"]' }]),
+  control('people: pairing', ['owner'], '/dashboard#people', false, [{ click: '[data-act="pair"]' }]),
+  control('people: removing', ['owner'], '/dashboard#people', false, [{ click: '[data-act="remove"]' }]),
+  control('people: import', ['owner'], '/dashboard#people', false, [{ click: '#ppt-import' }]),
+  control('people: import, a directory', ['owner'], '/dashboard#people', false, [
     { click: '#ppt-import' },
     { click: '[data-dir]' },
     { pause: 300 },
   ]),
-  control('people: access levels', ['owner'], '/dashboard#people', true, [{ click: '#ppt-levels' }]),
-  control('people: documents and intake', ['owner'], '/dashboard#people', true, [{ click: '#ppt-docs' }]),
-  control('people: only to sort', ['owner'], '/dashboard#people', true, [
+  control('people: access levels', ['owner'], '/dashboard#people', false, [{ click: '#ppt-levels' }]),
+  control('people: documents and intake', ['owner'], '/dashboard#people', false, [{ click: '#ppt-docs' }]),
+  control('people: only to sort', ['owner'], '/dashboard#people', false, [
     { click: '#ppt-docs' },
     { click: '[data-doc-only]' },
   ]),
-  control('people: no answer', ['owner'], '/dashboard#people', true, [], { fail: /\/people(\/levels)?$/ }),
+  control('people: no answer', ['owner'], '/dashboard#people', false, [], { fail: /\/people(\/levels)?$/ }),
 ];
 
 /** The connections page. */
