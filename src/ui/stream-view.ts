@@ -49,6 +49,7 @@ const CATCH_UP_CHARS = 1 << 19;
 /** The longest a catching-up frame's own drawing may take. */
 const CATCH_UP_MS = 20;
 const CATCH_UP_MAX = 1 << 21;
+const CATCH_UP_START = 1 << 15;
 /** A remainder up to this size is drawn at once when the answer completes. */
 const FINISH_AT_ONCE = 32768;
 /** Source characters of finished blocks kept in one group. */
@@ -356,12 +357,16 @@ export class StreamView {
     const gap = now - this.lastPaint;
     this.lastPaint = now;
     if (!revealing) return;
-    const catchUp = this.done || this.tail.length - this.drawn > CATCH_UP_CHARS;
+    const behind = this.tail.length - this.drawn;
+    const catchUp = this.done || behind > CATCH_UP_CHARS;
     const most = catchUp ? CATCH_UP_MS : DRAW_MAX_MS;
     const slowGap = !catchUp && gap > 2 * SMOOTH_MS;
     if (slowGap || this.took > most) this.step = Math.max(REVEAL, Math.floor(this.step / 2));
     else if ((catchUp || gap <= SMOOTH_MS) && this.took < most / 2)
-      this.step = Math.min(catchUp ? CATCH_UP_MAX : REVEAL_MAX, Math.ceil(this.step * 1.5));
+      // Far behind, it doubles from a larger start, so little of the first frames is left idle.
+      this.step = catchUp
+        ? Math.min(CATCH_UP_MAX, Math.max(CATCH_UP_START, this.step * 2))
+        : Math.min(REVEAL_MAX, Math.ceil(this.step * 1.5));
   }
 
   /** Forgets the blocks that `common` characters of agreement cannot keep, and takes `text`. */
