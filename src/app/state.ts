@@ -2,6 +2,8 @@
 // the app's screens (Home, panels, voice) reach each other without import cycles.
 import type { Agent, Identity } from '../box/records';
 
+import { AGENT_HUES } from '../ui/avatar';
+
 export { initial } from '../ui/avatar';
 
 export type Tab = 'home' | 'agents' | 'work' | 'dept' | 'more';
@@ -21,18 +23,7 @@ export const S = {
 
 // Tables that a value from a record picks from are Maps: an id such as "constructor" or
 // "__proto__" must find nothing, not a member of every object.
-export const HUES: ReadonlyMap<string, string> = new Map([
-  ['caio', '#8B5CF6'],
-  ['advisor', '#6366F1'],
-  ['sales', '#F97316'],
-  ['marketing', '#EC4899'],
-  ['finance', '#10B981'],
-  ['operations', '#0EA5E9'],
-  ['support', '#14B8A6'],
-  ['developer', '#64748B'],
-  ['media', '#D946EF'],
-  ['sysadmin', '#EAB308'],
-]);
+export const HUES = AGENT_HUES;
 export const OTHER_HUE = '#475569';
 export const hue = (id: unknown): string => (typeof id === 'string' && HUES.get(id)) || OTHER_HUE;
 

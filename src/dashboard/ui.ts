@@ -2,21 +2,10 @@
 // question box.
 import { html, type Markup, setHtml } from '../box/html';
 import type { Agent } from '../box/records';
-import { firstChar } from '../ui/avatar';
+import { AGENT_HUES, firstChar } from '../ui/avatar';
 import { S } from './state';
 
-const HUES = new Map<string, string>([
-  ['caio', '#8B5CF6'],
-  ['advisor', '#6366F1'],
-  ['sales', '#F97316'],
-  ['marketing', '#EC4899'],
-  ['finance', '#10B981'],
-  ['operations', '#0EA5E9'],
-  ['support', '#14B8A6'],
-  ['developer', '#64748B'],
-  ['media', '#D946EF'],
-  ['sysadmin', '#EAB308'],
-]);
+const HUES = AGENT_HUES;
 /** Hired agents' colours, picked by the code of the first character of the name. */
 const HIRED = ['#2F4BFF', '#E0592A', '#0F8F6A', '#B5468F', '#2B7DB8', '#8A6A2F'];
 

@@ -12,3 +12,20 @@ export function initial(name: unknown): string {
   const first = firstChar(name);
   return first ? first.toUpperCase() : '?';
 }
+
+/**
+ * The built-in agents' colours, the same on every page (a Map: an id such as "constructor" or
+ * "__proto__" finds nothing). Each page has its own colour for any other agent.
+ */
+export const AGENT_HUES: ReadonlyMap<string, string> = new Map([
+  ['caio', '#8B5CF6'],
+  ['advisor', '#6366F1'],
+  ['sales', '#F97316'],
+  ['marketing', '#EC4899'],
+  ['finance', '#10B981'],
+  ['operations', '#0EA5E9'],
+  ['support', '#14B8A6'],
+  ['developer', '#64748B'],
+  ['media', '#D946EF'],
+  ['sysadmin', '#EAB308'],
+]);
