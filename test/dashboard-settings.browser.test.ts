@@ -129,6 +129,9 @@ describe('Settings', () => {
     expect(await axe(page, '#v-settings')).toEqual([]);
 
     await page.click('#setTab-general');
+    // A reading already on its way when the tab changed is counted before the count is taken.
+    await run(page, 0);
+    await page.waitForTimeout(200);
     const atGeneral = tabReads() + count('/settings/llm'); // General reads the models once
     await run(page, 10000);
     expect(tabReads() + count('/settings/llm')).toBe(atGeneral);
@@ -137,8 +140,12 @@ describe('Settings', () => {
     await run(page, 2000);
     const before = tabReads();
     await page.click('.nav-item[data-view="home"]');
+    await run(page, 0);
+    await page.waitForTimeout(200);
+    const left = tabReads();
+    expect(left - before).toBeLessThanOrEqual(1);
     await run(page, 10000);
-    expect(tabReads()).toBe(before);
+    expect(tabReads()).toBe(left);
   });
 
   it('fits a phone screen', async () => {
