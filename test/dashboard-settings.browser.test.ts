@@ -128,24 +128,23 @@ describe('Settings', () => {
     expect(tabReads() - base).toBe(3);
     expect(await axe(page, '#v-settings')).toEqual([]);
 
+    // Off the tab, the 2-second readings stop: over 10 s they would be 5; the sidebar's box state
+    // may read the GPUs once in that time (every 15 s).
     await page.click('#setTab-general');
-    // A reading already on its way when the tab changed is counted before the count is taken.
     await run(page, 0);
     await page.waitForTimeout(200);
-    const atGeneral = tabReads() + count('/settings/llm'); // General reads the models once
+    const atGeneral = count('/settings/gpu');
     await run(page, 10000);
-    expect(tabReads() + count('/settings/llm')).toBe(atGeneral);
+    expect(count('/settings/gpu') - atGeneral).toBeLessThanOrEqual(1);
 
     await page.click('#setTab-gpu');
     await run(page, 2000);
-    const before = tabReads();
     await page.click('.nav-item[data-view="home"]');
     await run(page, 0);
     await page.waitForTimeout(200);
-    const left = tabReads();
-    expect(left - before).toBeLessThanOrEqual(1);
+    const atHome = count('/settings/gpu');
     await run(page, 10000);
-    expect(tabReads()).toBe(left);
+    expect(count('/settings/gpu') - atHome).toBeLessThanOrEqual(1);
   });
 
   it('fits a phone screen', async () => {
