@@ -57,3 +57,15 @@ export function seg(id: string, fallback: string): string {
 export function isBoxPath(v: unknown): v is string {
   return typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') && !v.startsWith('/\\');
 }
+
+/**
+ * What a dialog is given. `english` is the page's own message, which may hold a name inside a
+ * sentence. A page being translated gets `words` instead (whole sentences the dictionary knows) with
+ * the `data` after them as a sentence of its own, so the translator words every sentence and leaves
+ * the name or the box's text as it is. Without a translation of `words` the English stands.
+ */
+export function dialogText(english: string, words: string, data = ''): string {
+  const t = typeof window === 'undefined' ? undefined : window.tandrelT;
+  if (typeof t !== 'function' || t(words) === words) return english;
+  return data ? `${words} ${data}` : words;
+}
