@@ -410,6 +410,11 @@ describe('in Spanish', () => {
       .toBe(
         'Escrito por un agente para Test, según la documentación de su API (https://docs.test.example/api). Llama a https://api.test.example/v1.',
       );
+    // What the agent wrote for it stays as written, even where it reads like a text the page knows.
+    expect(await card(page, 'custom-test').locator('h3').textContent()).toBe('Test');
+    expect(await card(page, 'custom-test').locator('.desc').textContent()).toBe(
+      "Test for the team's bots. Reading runs freely; changes wait for approval.",
+    );
     expect(await page.locator('#aiStatus').textContent()).toBe(
       'Escrito: Test, a partir de la documentación de su API (https://docs.test.example/api). Conéctalo abajo.',
     );

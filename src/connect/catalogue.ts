@@ -95,11 +95,13 @@ export function card(p: Plugin, i: number): Markup {
   if (p.id === 'resend') return mailCard(p, i);
   const site = p.site ? siteLink(p.site) : null;
   const main = mainButtons(p);
+  // What the company or an agent wrote for its own plugin is never translated.
+  const own = p.source === 'custom' ? html` data-no-tr` : '';
   return html`<article class="card" data-i="${i}" data-id="${p.id}" aria-labelledby="c${i}">
-<div class="top"><h3 class="name" id="c${i}">${p.name}</h3>${chip(p.category)}</div>
-${p.description ? html`<p class="desc">${p.description}</p>` : ''}
+<div class="top"><h3 class="name" id="c${i}"${own}>${p.name}</h3>${chip(p.category)}</div>
+${p.description ? html`<p class="desc"${own}>${p.description}</p>` : ''}
 ${site ? html`<a class="site" href="${site.href}" target="_blank" rel="noopener noreferrer">${site.label}</a>` : ''}
-${!p.connected && p.setup && p.connect !== 'oauth' ? html`<p class="hint">${p.setup}</p>` : ''}
+${!p.connected && p.setup && p.connect !== 'oauth' ? html`<p class="hint"${own}>${p.setup}</p>` : ''}
 ${stateLine(p)}${botsLine(p)}${urlForm(p, i)}
 ${main.length ? html`<div class="acts">${main}</div>` : ''}
 ${p.made_by_ai ? html`<p class="note">${aiNote(p)}</p>` : ''}

@@ -109,7 +109,7 @@ export const CONNECT: readonly Block[] = [
       ['Agents stop using it.', 'Los agentes dejan de usarlo.'],
       ['Could not connect', 'No se pudo conectar'],
       ['Could not save', 'No se pudo guardar'],
-      ['Could not start the sign-in', 'No se pudo iniciar el inicio de sesión'],
+      ['Could not start the sign-in', 'No se pudo abrir el inicio de sesión'],
       ['Could not test it', 'No se pudo probar'],
       ['Could not remove it', 'No se pudo quitar'],
       ['Could not load the plugins', 'No se pudieron cargar los complementos'],
