@@ -3,7 +3,7 @@
 import { desktop } from '../box/desktop';
 import { htmlNq as html, type Markup, setHtml } from '../box/html';
 import { BoxError } from '../box/request';
-import { call, dialogText, FAIL, failure, io, isBoxPath, seg } from './api';
+import { call, DIALOG_WORDS, dialogText, FAIL, failure, io, isBoxPath, seg } from './api';
 import { cardOf } from './catalogue';
 import { type Field, hooks, type Plugin, ruleOf, S, str } from './state';
 
@@ -128,13 +128,7 @@ export async function saveBots(p: Plugin, form: HTMLFormElement): Promise<void> 
   }
 }
 
-// The words a translated page gives its dialogs instead, each a whole sentence with any name after it.
-const WORKS = 'The connection works.';
-const PROBLEM = 'The test found a problem.';
-const DISCONNECT = 'Disconnect this plugin?';
-const REMOVE = 'Remove this plugin? Agents stop using it.';
-
-const problem = (status: string): string => dialogText(`Problem: ${status}`, PROBLEM, status);
+const problem = (status: string): string => dialogText(`Problem: ${status}`, DIALOG_WORDS.problem, status);
 
 /** Test: "Working", or "Problem: " and what the box says. */
 export async function testPlugin(p: Plugin, btn: HTMLButtonElement): Promise<void> {
@@ -147,7 +141,7 @@ export async function testPlugin(p: Plugin, btn: HTMLButtonElement): Promise<voi
       { method: 'POST' },
       FAIL.test,
     );
-    io.alert(r && r.ok === true ? dialogText('Working', WORKS) : problem(str(r?.status)));
+    io.alert(r && r.ok === true ? dialogText('Working', DIALOG_WORDS.works) : problem(str(r?.status)));
   } catch (e) {
     io.alert(problem(failure(e, FAIL.test)));
   }
@@ -156,7 +150,7 @@ export async function testPlugin(p: Plugin, btn: HTMLButtonElement): Promise<voi
 
 /** Disconnect, after asking. */
 export async function disconnect(p: Plugin): Promise<void> {
-  if (!io.confirm(dialogText(`Disconnect ${p.name}?`, DISCONNECT, p.name))) return;
+  if (!io.confirm(dialogText(`Disconnect ${p.name}?`, DIALOG_WORDS.disconnect, p.name))) return;
   try {
     await call(`/plugins/${seg(p.id, FAIL.save)}`, { method: 'DELETE' }, FAIL.save);
   } catch (e) {
@@ -168,7 +162,7 @@ export async function disconnect(p: Plugin): Promise<void> {
 /** Remove (custom plugins only), after asking. */
 export async function removePlugin(p: Plugin): Promise<void> {
   if (p.source !== 'custom') return;
-  if (!io.confirm(dialogText(`Remove ${p.name}? Agents stop using it.`, REMOVE, p.name))) return;
+  if (!io.confirm(dialogText(`Remove ${p.name}? Agents stop using it.`, DIALOG_WORDS.remove, p.name))) return;
   try {
     await call(`/plugins/custom/${seg(p.id, FAIL.remove)}`, { method: 'DELETE' }, FAIL.remove);
   } catch (e) {

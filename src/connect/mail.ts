@@ -1,7 +1,7 @@
 // The email accounts of the mail-sending plugin: the list, adding an account, the webhook's signing
 // secret, removing one, and the plugin's own card that holds the whole box.
 import { htmlNq as html, type Markup, setHtml } from '../box/html';
-import { call, dialogText, FAIL, failure, io, seg } from './api';
+import { call, DIALOG_WORDS, dialogText, FAIL, failure, io, seg } from './api';
 import { botsLine, chip, fk, intakeRow } from './parts';
 import { hooks, type Plugin, S, str } from './state';
 
@@ -212,15 +212,12 @@ export async function mailSecret(form: HTMLFormElement): Promise<void> {
   reloadAll(restore);
 }
 
-// The question a translated page asks instead: whole sentences, the account's name after them.
-const REMOVE = 'Remove this email account? The agents stop reading and sending from it.';
-
 /** Remove: asks first. */
 export async function mailRemove(el: Element): Promise<void> {
   const a = accountAt(el);
   if (!a) return;
   const english = `Remove the email account ${a.label}? The agents stop reading and sending from it.`;
-  if (!io.confirm(dialogText(english, REMOVE, a.label))) return;
+  if (!io.confirm(dialogText(english, DIALOG_WORDS.removeAccount, a.label))) return;
   try {
     await call(`/email/accounts/${seg(a.id, FAIL.remove)}`, { method: 'DELETE' }, FAIL.remove);
   } catch (e) {

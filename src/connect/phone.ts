@@ -1,7 +1,7 @@
 // The maker's phone numbers: the rates, a search by area code, ZIP code or toll-free, the picker, and
 // setting the chosen number up.
 import { htmlNq as html, type Markup, setHtml } from '../box/html';
-import { call, dialogText, FAIL, failure, io } from './api';
+import { call, DIALOG_WORDS, dialogText, FAIL, failure, io } from './api';
 import { inView } from './frame';
 import { hooks, str } from './state';
 
@@ -257,9 +257,6 @@ export function pickNumber(): Promise<PhoneNumber | null> {
   return open;
 }
 
-// What a translated page says instead: whole sentences, the number after them.
-const READY = 'Your number is ready. Calls and texts to it now reach Tandrel.';
-
 /** The card button labelled with the plugin's managed-service text. */
 export async function useCorvane(): Promise<void> {
   const n = await pickNumber();
@@ -271,7 +268,13 @@ export async function useCorvane(): Promise<void> {
       FAIL.number,
     );
     const number = str(obj(r).phone_number);
-    io.alert(dialogText(`Your number is ${number}. Calls and texts to it now reach Tandrel.`, READY, number));
+    io.alert(
+      dialogText(
+        `Your number is ${number}. Calls and texts to it now reach Tandrel.`,
+        DIALOG_WORDS.numberReady,
+        number,
+      ),
+    );
   } catch (e) {
     io.alert(failure(e, FAIL.number));
   }
