@@ -3,11 +3,14 @@
 // connect window. Every test works on plugins of its own, since they share one dev box.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { inLanguage } from '../devbox/areas/i18n';
+import { SAMPLE } from '../src/demo/sample/index';
 import { axe, DESKTOP, PHONE, useBrowser } from './helpers/browser';
 import { browserCookie, signInCookie, useDevBox } from './helpers/devbox';
 
 const { newPage } = useBrowser();
 const box = useDevBox();
+const spanish = useDevBox({ sample: inLanguage(SAMPLE, 'es') });
 const SHOTS = process.env.SHOTS;
 
 async function signedIn(path = '/connect', viewport = DESKTOP, allow: RegExp[] = []): Promise<Page> {
@@ -363,5 +366,57 @@ describe('looks and access', () => {
     await page.locator('#catalogue article[data-id="google"]').waitFor();
     expect(await page.locator('#catalogue .card').count()).toBe(26);
     expect(api).toEqual([]);
+  });
+});
+
+describe('in Spanish', () => {
+  async function inSpanish(): Promise<{ page: Page; said: string[] }> {
+    const page = await newPage();
+    await page.context().addCookies([await browserCookie(spanish())]);
+    const said: string[] = [];
+    page.on('dialog', (d) => {
+      said.push(d.message());
+      void (d.type() === 'confirm' ? d.dismiss() : d.accept());
+    });
+    await page.goto(`${spanish().url}/connect`);
+    await page.locator('#catalogue .card').first().waitFor();
+    return { page, said };
+  }
+
+  it('words every fixed part and leaves names as written, in the cards, labels and dialogs', async () => {
+    const { page, said } = await inSpanish();
+    const slack = card(page, 'slack');
+    await expect.poll(() => slack.locator('.bots').textContent()).toBe('Agentes: Todos los agentes');
+    expect(await page.title()).toBe('Tandrel · Complementos');
+    expect(await card(page, 'hubspot').locator('.bots').textContent()).toBe('Agentes: Rhea, Milo, Ziviv');
+    const level = page.getByRole('combobox', { name: 'Quién puede leer lo que Tandrel aprende de HubSpot' });
+    expect(await level.inputValue()).toBe('everyone');
+    expect(await card(page, 'resend').locator('h3').textContent()).toBe('Resend: cuentas de correo');
+    await slack.getByRole('button', { name: 'Probar' }).click();
+    await expect.poll(() => said).toEqual(['La conexión funciona.']);
+    await slack.getByRole('button', { name: 'Desconectar' }).click();
+    await expect.poll(() => said.at(-1)).toBe('¿Desconectar este complemento? Slack');
+    // Dismissed: nothing changed.
+    expect(await slack.getByRole('button', { name: 'Desconectar' }).isVisible()).toBe(true);
+  });
+
+  it('keeps a written plugin named like a word the dictionary knows as it is', async () => {
+    const { page } = await inSpanish();
+    await page.locator('#aiText').fill('Test, so the agents can try things first');
+    await page.locator('#aiWrite').click();
+    const note = card(page, 'custom-test').locator('.note');
+    await expect
+      .poll(() => note.textContent())
+      .toBe(
+        'Escrito por un agente para Test, según la documentación de su API (https://docs.test.example/api). Llama a https://api.test.example/v1.',
+      );
+    // What the agent wrote for it stays as written, even where it reads like a text the page knows.
+    expect(await card(page, 'custom-test').locator('h3').textContent()).toBe('Test');
+    expect(await card(page, 'custom-test').locator('.desc').textContent()).toBe(
+      "Test for the team's bots. Reading runs freely; changes wait for approval.",
+    );
+    expect(await page.locator('#aiStatus').textContent()).toBe(
+      'Escrito: Test, a partir de la documentación de su API (https://docs.test.example/api). Conéctalo abajo.',
+    );
   });
 });

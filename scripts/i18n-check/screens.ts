@@ -224,10 +224,203 @@ const CONTROL: Screen[] = [
   control('people: no answer', ['owner'], '/dashboard#people', false, [], { fail: /\/people(\/levels)?$/ }),
 ];
 
-/** The connections page. */
+/** A screen of the connections page (complete unless it says otherwise). */
+const connect = (
+  id: string,
+  who: readonly Who[],
+  path: string,
+  steps: Step[] = [],
+  more: Partial<Screen> = {},
+): Screen => ({ id: `connect/${id}`, page: 'connect', path, who, ready: '#page', steps, complete: true, ...more });
+
+/** A plugin card's control. */
+const onCard = (id: string, what: string) => `#catalogue [data-id="${id}"] ${what}`;
+const CATEGORIES = [
+  'Business',
+  'CRM',
+  'Communication',
+  'Databases',
+  'Development',
+  'Files',
+  'Finance',
+  'Infrastructure',
+  'Media',
+  'Voice',
+];
+
+/**
+ * The connections page: the catalogue, each chip, the search, every form and dialog of a card, the
+ * plugin writer, the MCP form, the email accounts, the phone numbers, the windows opened for a
+ * channel, and failures. The screens that change the box come last, each on plugins of its own, and
+ * each puts back what it changed.
+ */
 const CONNECT: Screen[] = [
-  { id: 'connect/catalogue', page: 'connect', path: '/connect', who: ['owner'], complete: false },
-  { id: 'connect/for a channel', page: 'connect', path: '/connect?only=twilio', who: ['member'], complete: false },
+  connect('catalogue', ['owner', 'member'], '/connect'),
+  connect('catalogue: phone', ['owner'], '/connect', [], { phone: true }),
+  connect('catalogue: framed address', ['owner'], '/connect?embed=1'),
+  ...CATEGORIES.map((c) => connect(`category: ${c}`, ['owner'], '/connect', [{ click: `#chips [data-cat="${c}"]` }])),
+  connect('search: a match', ['owner'], '/connect', [{ fill: '#search', with: 'mail' }]),
+  connect('search: no match', ['owner'], '/connect', [{ fill: '#search', with: 'zz no such service' }]),
+  connect('key form', ['owner'], '/connect', [{ click: onCard('db-mysql', '[data-action="keys"]') }]),
+  connect('key form: refused', ['owner'], '/connect', [
+    { click: onCard('db-mysql', '[data-action="keys"]') },
+    { fill: onCard('db-mysql', '.formarea input'), with: 'wrong.example' },
+    { click: onCard('db-mysql', '.formarea button[type="submit"]') },
+  ]),
+  connect(
+    'key form: no answer',
+    ['owner'],
+    '/connect',
+    [
+      { click: onCard('db-mysql', '[data-action="keys"]') },
+      { click: onCard('db-mysql', '.formarea button[type="submit"]') },
+    ],
+    { fail: /\/plugins\/db-mysql\/connect$/ },
+  ),
+  connect('key form: use a key', ['owner'], '/connect', [{ click: onCard('cloudflare', '[data-action="keys"]') }]),
+  connect('key form: a server address', ['owner'], '/connect', [{ click: onCard('unreal', '[data-action="keys"]') }]),
+  connect('agent picker', ['owner'], '/connect', [{ click: onCard('google', '[data-action="bots"]') }]),
+  connect(
+    'agent picker: no answer',
+    ['owner'],
+    '/connect',
+    [
+      { click: onCard('hubspot', '[data-action="bots"]') },
+      { click: onCard('hubspot', '.formarea button[type="submit"]') },
+    ],
+    { fail: /\/plugins\/hubspot\/agents$/ },
+  ),
+  connect('test: working', ['owner'], '/connect', [{ click: onCard('google', '[data-action="test"]') }]),
+  connect('test: no answer', ['owner'], '/connect', [{ click: onCard('slack', '[data-action="test"]') }], {
+    fail: /\/plugins\/slack\/test$/,
+  }),
+  connect('disconnect: asked', ['owner'], '/connect', [{ click: onCard('google', '[data-action="disconnect"]') }]),
+  connect(
+    'intake: saving fails',
+    ['owner'],
+    '/connect',
+    [{ select: onCard('hubspot', '[data-change="intake-level"]'), value: '' }],
+    { fail: /\/access\/intake\/./ },
+  ),
+  connect('intake: a department under To sort', ['owner'], '/connect', [
+    { select: onCard('google', '[data-change="intake-dept"]'), value: 'Sales' },
+  ]),
+  connect('sign-in: no answer', ['owner'], '/connect', [{ click: onCard('dropbox', '[data-action="connect"]') }], {
+    fail: /\/plugins\/dropbox\/oauth\/link/,
+  }),
+  connect('writer: too short', ['owner'], '/connect', [{ fill: '#aiText', with: 'Ship' }, { click: '#aiWrite' }]),
+  connect(
+    'writer: no answer',
+    ['owner'],
+    '/connect',
+    [{ fill: '#aiText', with: 'Gusto, so payroll is checked' }, { click: '#aiWrite' }],
+    {
+      fail: /\/plugins\/custom\/ai$/,
+    },
+  ),
+  connect('MCP form', ['owner'], '/connect', [{ click: '#mcpToggle' }]),
+  connect('MCP form: refused', ['owner'], '/connect', [
+    { click: '#mcpToggle' },
+    { fill: '#mcpName', with: 'Our ERP' },
+    { fill: '#mcpUrl', with: 'erp.internal' },
+    { click: '#mcpAdd' },
+  ]),
+  connect('email accounts: the form', ['owner'], '/connect', [{ click: '#mailAdd summary' }]),
+  connect('email accounts: adding refused', ['owner'], '/connect', [
+    { click: '#mailAdd summary' },
+    { fill: '#mailLabel', with: 'Billing' },
+    { fill: '#mailAddrs', with: 'billing@palmettoridge.example' },
+    { fill: '#mailKey', with: 'not-a-key' },
+    { click: '#mailAddBtn' },
+  ]),
+  connect('email accounts: secret refused', ['owner'], '/connect', [
+    { fill: '#mailList .acct-secret input', with: 'not-a-secret' },
+    { click: '#mailList .acct-secret button' },
+  ]),
+  connect('email accounts: copy', ['owner'], '/connect', [{ click: '#mailList [data-action="mail-copy"]' }]),
+  connect('email accounts: remove asked', ['owner'], '/connect', [{ click: '#mailList [data-action="mail-remove"]' }]),
+  connect('for a channel', ['member'], '/connect?only=twilio'),
+  connect('for a channel: a key form at once', ['owner'], '/connect?only=teams'),
+  connect('for a channel: nothing known', ['owner'], '/connect?only=no-such-plugin'),
+  connect('failure: the box does not answer', ['owner'], '/connect', [], { fail: /\/plugins$/ }),
+  connect('failure: signed out', ['guest'], '/connect'),
+  // Screens that change the box, and put it back.
+  connect('sign-in started', ['owner'], '/connect', [
+    { click: onCard('adobe', '[data-action="connect"]') },
+    { pause: 1500 },
+    { wait: onCard('adobe', '[data-action="disconnect"]') },
+    { accept: true },
+    { click: onCard('adobe', '[data-action="disconnect"]') },
+  ]),
+  connect('for a channel: a sign-in at once', ['owner'], '/connect?only=microsoft365,google', [
+    { pause: 1500 },
+    { wait: onCard('microsoft365', '[data-action="disconnect"]') },
+    { accept: true },
+    { click: onCard('microsoft365', '[data-action="disconnect"]') },
+  ]),
+  connect('test: a problem', ['owner'], '/connect', [
+    { click: onCard('godaddy', '[data-action="keys"]') },
+    { fill: onCard('godaddy', '.formarea input'), with: 'short' },
+    { click: onCard('godaddy', '.formarea button[type="submit"]') },
+    { click: onCard('godaddy', '[data-action="test"]') },
+    { wait: onCard('godaddy', '.state.bad') },
+    { accept: true },
+    { click: onCard('godaddy', '[data-action="disconnect"]') },
+  ]),
+  connect('writer: written', ['owner'], '/connect', [
+    { fill: '#aiText', with: 'ShipBob, so Ziviv can check orders, inventory and shipments' },
+    { click: '#aiWrite' },
+    { wait: onCard('custom-shipbob', '.note') },
+    { accept: true },
+    { click: onCard('custom-shipbob', '[data-action="remove"]') },
+  ]),
+  connect('writer: an MCP server found', ['owner'], '/connect', [
+    { fill: '#aiText', with: 'Linear MCP server, so the agents can track issues' },
+    { click: '#aiWrite' },
+    { wait: onCard('custom-linear-mcp-server', '.note') },
+    { accept: true },
+    { click: onCard('custom-linear-mcp-server', '[data-action="remove"]') },
+  ]),
+  connect('MCP form: added', ['owner'], '/connect', [
+    { click: '#mcpToggle' },
+    { fill: '#mcpName', with: 'Our ERP' },
+    { fill: '#mcpUrl', with: 'https://erp.palmettoridge.example/mcp' },
+    { select: '#mcpSign', value: 'key' },
+    { click: '#mcpAdd' },
+    { wait: onCard('mcp-our-erp', '.formarea input') },
+    { accept: true },
+    { click: onCard('mcp-our-erp', '[data-action="remove"]') },
+  ]),
+  connect('email accounts: an account added', ['owner'], '/connect', [
+    { click: '#mailAdd summary' },
+    { fill: '#mailLabel', with: 'Billing' },
+    { fill: '#mailAddrs', with: 'billing@palmettoridge.example, accounts@palmettoridge.example' },
+    { fill: '#mailKey', with: 're_0123456789abcdef' },
+    { click: '#mailAddBtn' },
+    { wait: '#mailList .acct:nth-child(3)' },
+    { accept: true },
+    { click: '#mailList .acct:nth-child(3) [data-action="mail-remove"]' },
+  ]),
+  connect('phone number picker: rates, searches, none found, failing, chosen', ['owner'], '/connect', [
+    { accept: true },
+    { click: onCard('twilio', '[data-action="disconnect"]') },
+    { click: onCard('twilio', '[data-action="corvane"]') },
+    { wait: '#pnRates b' },
+    { fill: '#pnQuery', with: '201' },
+    { press: 'Enter' },
+    { fill: '#pnQuery', with: '000' },
+    { press: 'Enter' },
+    { fill: '#pnQuery', with: '999' },
+    { press: 'Enter' },
+    { click: '#pickNumber [data-pn="tollfree"]' },
+    { fill: '#pnQuery', with: '33101' },
+    { press: 'Enter' },
+    { fill: '#pnQuery', with: '305' },
+    { press: 'Enter' },
+    { click: '#pnResults label' },
+    { click: '#pnChoose' },
+    { wait: onCard('twilio', '[data-action="disconnect"]') },
+  ]),
 ];
 
 export const SCREENS: readonly Screen[] = [...APP, ...CONTROL, ...CONNECT];

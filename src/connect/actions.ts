@@ -3,7 +3,7 @@
 import { desktop } from '../box/desktop';
 import { htmlNq as html, type Markup, setHtml } from '../box/html';
 import { BoxError } from '../box/request';
-import { call, FAIL, failure, io, isBoxPath, seg } from './api';
+import { call, DIALOG_WORDS, dialogText, FAIL, failure, io, isBoxPath, seg } from './api';
 import { cardOf } from './catalogue';
 import { type Field, hooks, type Plugin, ruleOf, S, str } from './state';
 
@@ -99,7 +99,7 @@ export function showBots(p: Plugin, card: HTMLElement, ticked?: ReadonlySet<stri
   // With no agents known, saving would allow every agent by accident: there is nothing to save.
   const area = fill(
     card,
-    html`<form class="bots-form" data-form="bots" aria-describedby="b${i}"><p class="hint" id="b${i}">Agents that may use ${p.name}. None ticked means all agents.</p><div class="checks">${boxes}</div>${agents.length ? html`<div class="acts"><button type="submit" class="btn primary">Save</button></div>` : ''}</form>`,
+    html`<form class="bots-form" data-form="bots" aria-describedby="b${i}"><p class="hint" id="b${i}"><span>Agents that may use</span> <span data-no-tr>${p.name}</span>. <span>None ticked means all agents.</span></p><div class="checks">${boxes}</div>${agents.length ? html`<div class="acts"><button type="submit" class="btn primary">Save</button></div>` : ''}</form>`,
   );
   area?.querySelector<HTMLElement>('input, button')?.focus();
 }
@@ -128,6 +128,8 @@ export async function saveBots(p: Plugin, form: HTMLFormElement): Promise<void> 
   }
 }
 
+const problem = (status: string): string => dialogText(`Problem: ${status}`, DIALOG_WORDS.problem, status);
+
 /** Test: "Working", or "Problem: " and what the box says. */
 export async function testPlugin(p: Plugin, btn: HTMLButtonElement): Promise<void> {
   if (btn.disabled) return;
@@ -139,16 +141,16 @@ export async function testPlugin(p: Plugin, btn: HTMLButtonElement): Promise<voi
       { method: 'POST' },
       FAIL.test,
     );
-    io.alert(r && r.ok === true ? 'Working' : `Problem: ${str(r?.status)}`);
+    io.alert(r && r.ok === true ? dialogText('Working', DIALOG_WORDS.works) : problem(str(r?.status)));
   } catch (e) {
-    io.alert(`Problem: ${failure(e, FAIL.test)}`);
+    io.alert(problem(failure(e, FAIL.test)));
   }
   await hooks.load();
 }
 
 /** Disconnect, after asking. */
 export async function disconnect(p: Plugin): Promise<void> {
-  if (!io.confirm(`Disconnect ${p.name}?`)) return;
+  if (!io.confirm(dialogText(`Disconnect ${p.name}?`, DIALOG_WORDS.disconnect, p.name))) return;
   try {
     await call(`/plugins/${seg(p.id, FAIL.save)}`, { method: 'DELETE' }, FAIL.save);
   } catch (e) {
@@ -160,7 +162,7 @@ export async function disconnect(p: Plugin): Promise<void> {
 /** Remove (custom plugins only), after asking. */
 export async function removePlugin(p: Plugin): Promise<void> {
   if (p.source !== 'custom') return;
-  if (!io.confirm(`Remove ${p.name}? Agents stop using it.`)) return;
+  if (!io.confirm(dialogText(`Remove ${p.name}? Agents stop using it.`, DIALOG_WORDS.remove, p.name))) return;
   try {
     await call(`/plugins/custom/${seg(p.id, FAIL.remove)}`, { method: 'DELETE' }, FAIL.remove);
   } catch (e) {

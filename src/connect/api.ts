@@ -57,3 +57,25 @@ export function seg(id: string, fallback: string): string {
 export function isBoxPath(v: unknown): v is string {
   return typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') && !v.startsWith('/\\');
 }
+
+/** The words a translated page gives its dialogs instead: whole sentences, any name after them. */
+export const DIALOG_WORDS = {
+  works: 'The connection works.',
+  problem: 'The test found a problem.',
+  disconnect: 'Disconnect this plugin?',
+  remove: 'Remove this plugin? Agents stop using it.',
+  removeAccount: 'Remove this email account? The agents stop reading and sending from it.',
+  numberReady: 'Your number is ready. Calls and texts to it now reach Tandrel.',
+} as const;
+
+/**
+ * What a dialog is given. `english` is the page's own message, which may hold a name inside a
+ * sentence. A page being translated gets `words` instead (whole sentences the dictionary knows) with
+ * the `data` after them as a sentence of its own, so the translator words every sentence and leaves
+ * the name or the box's text as it is. Without a translation of `words` the English stands.
+ */
+export function dialogText(english: string, words: string, data = ''): string {
+  const t = typeof window === 'undefined' ? undefined : window.tandrelT;
+  if (typeof t !== 'function' || t(words) === words) return english;
+  return data ? `${words} ${data}` : words;
+}

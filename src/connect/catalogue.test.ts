@@ -4,7 +4,7 @@ import { aiNote, categories, groups, NO_MATCH, render, searchText, siteLink } fr
 import { shell } from './page';
 import { botNames } from './parts';
 import { type Plugin, S, toPlugin } from './state';
-import { CATALOGUE, rec, resetState } from './test-box';
+import { CATALOGUE, rec, resetState, textOf } from './test-box';
 
 const P = (o: Record<string, unknown>) => toPlugin(rec(o))!;
 const LIST: Plugin[] = CATALOGUE.map((r) => toPlugin(r)!);
@@ -95,7 +95,7 @@ describe('record reading', () => {
       'Written by an agent from your description. It calls its API. Check that address before you connect it.',
     ],
   ])('notes who wrote %j', (o, want) => {
-    expect(aiNote(P(o))).toBe(want);
+    expect(textOf(aiNote(P(o)))).toBe(want);
   });
 });
 

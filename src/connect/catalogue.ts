@@ -53,11 +53,17 @@ export function siteLink(site: string): { href: string; label: string } | null {
   return { href: u.href, label };
 }
 
-/** The note on a plugin an agent wrote or added. */
-export function aiNote(p: Plugin): string {
-  if (p.docs.length) return `Written by an agent from ${p.name}'s API docs (${p.docs[0]}). It calls ${p.base_url}.`;
-  if (p.website && !p.base_url) return `Added by an agent: ${p.name}'s own MCP server at ${p.website}.`;
-  return `Written by an agent from your description. It calls ${p.base_url || 'its API'}. Check that address before you connect it.`;
+/**
+ * The note on a plugin an agent wrote or added. Its fixed words and the plugin's data are texts of
+ * their own, so each part can be translated while the names and addresses stay as they are.
+ */
+export function aiNote(p: Plugin): Markup {
+  if (p.docs.length)
+    return html`<span>Written by an agent from</span> <span data-no-tr>${p.name}</span><span>'s API docs</span> (<span data-no-tr>${p.docs[0]}</span>). <span>It calls</span> <span data-no-tr>${p.base_url}</span>.`;
+  if (p.website && !p.base_url)
+    return html`<span>Added by an agent:</span> <span data-no-tr>${p.name}</span><span>'s own MCP server at</span> <span data-no-tr>${p.website}</span>.`;
+  const calls = p.base_url ? html`<span data-no-tr>${p.base_url}</span>` : html`<span>its API</span>`;
+  return html`<span>Written by an agent from your description. It calls</span> ${calls}. <span>Check that address before you connect it.</span>`;
 }
 
 const button = (p: Plugin, action: string, label: string, kind = ''): Markup =>
@@ -89,15 +95,17 @@ export function card(p: Plugin, i: number): Markup {
   if (p.id === 'resend') return mailCard(p, i);
   const site = p.site ? siteLink(p.site) : null;
   const main = mainButtons(p);
+  // What the company or an agent wrote for its own plugin is never translated.
+  const own = p.source === 'custom' ? html` data-no-tr` : '';
   return html`<article class="card" data-i="${i}" data-id="${p.id}" aria-labelledby="c${i}">
-<div class="top"><h3 class="name" id="c${i}">${p.name}</h3>${chip(p.category)}</div>
-${p.description ? html`<p class="desc">${p.description}</p>` : ''}
+<div class="top"><h3 class="name" id="c${i}"${own}>${p.name}</h3>${chip(p.category)}</div>
+${p.description ? html`<p class="desc"${own}>${p.description}</p>` : ''}
 ${site ? html`<a class="site" href="${site.href}" target="_blank" rel="noopener noreferrer">${site.label}</a>` : ''}
-${!p.connected && p.setup && p.connect !== 'oauth' ? html`<p class="hint">${p.setup}</p>` : ''}
+${!p.connected && p.setup && p.connect !== 'oauth' ? html`<p class="hint"${own}>${p.setup}</p>` : ''}
 ${stateLine(p)}${botsLine(p)}${urlForm(p, i)}
 ${main.length ? html`<div class="acts">${main}</div>` : ''}
 ${p.made_by_ai ? html`<p class="note">${aiNote(p)}</p>` : ''}
-<div class="acts acts2">${button(p, 'bots', 'Choose agents')}${intakeRow(p)}${p.source === 'custom' ? button(p, 'remove', 'Remove', 'danger') : ''}</div>
+<div class="acts acts2">${button(p, 'bots', 'Choose agents')}${intakeRow(p, i, `c${i}`)}${p.source === 'custom' ? button(p, 'remove', 'Remove', 'danger') : ''}</div>
 <div class="formarea" hidden></div>
 </article>`;
 }

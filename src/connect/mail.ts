@@ -1,7 +1,7 @@
 // The email accounts of the mail-sending plugin: the list, adding an account, the webhook's signing
 // secret, removing one, and the plugin's own card that holds the whole box.
 import { htmlNq as html, type Markup, setHtml } from '../box/html';
-import { call, FAIL, failure, io, seg } from './api';
+import { call, DIALOG_WORDS, dialogText, FAIL, failure, io, seg } from './api';
 import { botsLine, chip, fk, intakeRow } from './parts';
 import { hooks, type Plugin, S, str } from './state';
 
@@ -67,12 +67,12 @@ function accountMarkup(a: MailAccount, i: number): Markup {
     : html`<span class="acct-state warn">Sending only: finish the webhook to receive</span>`;
   const how = a.webhook_ready
     ? ''
-    : html`<p class="acct-how">To receive: in Resend, Webhooks, Add Webhook, paste this address, choose the event <b>email.received</b>, then paste its signing secret here.${a.public ? '' : html` <span class="warn">Turn on remote access first, so Resend can reach this server.</span>`}</p>`;
+    : html`<p class="acct-how">To receive: in Resend, Webhooks, Add Webhook, paste this address, choose the event <b data-no-tr>email.received</b>, then paste its signing secret here.${a.public ? '' : html` <span class="warn">Turn on remote access first, so Resend can reach this server.</span>`}</p>`;
   const secret = a.webhook_ready
     ? ''
-    : html`<form class="acct-secret" data-form="mail-secret"><input class="input" type="password" autocomplete="new-password" spellcheck="false" placeholder="Signing secret (whsec_...)" aria-label="Signing secret for ${a.label || a.id}"><button type="submit" class="btn">Save</button></form>`;
+    : html`<form class="acct-secret" data-form="mail-secret"><input class="input" type="password" autocomplete="new-password" spellcheck="false" placeholder="Signing secret (whsec_...)" aria-labelledby="ms${i} mn${i}"><span class="sr-only" id="ms${i}">Signing secret for</span><button type="submit" class="btn">Save</button></form>`;
   return html`<div class="acct" data-m="${i}">
-<div class="acct-top"><b class="acct-name">${a.label}</b>${state}</div>
+<div class="acct-top"><b class="acct-name" id="mn${i}" data-no-tr>${a.label}</b>${state}</div>
 ${a.addresses.length ? html`<p class="acct-addrs">${a.addresses.join(', ')}</p>` : ''}
 ${how}
 ${a.webhook_url ? html`<div class="acct-hook"><code class="code">${a.webhook_url}</code><button type="button" class="btn small" data-action="mail-copy">Copy</button></div>` : ''}
@@ -114,12 +114,12 @@ export async function loadMail(restore?: { id: string; value: string }): Promise
 /** The mail-sending plugin's card: its state, its agents and intake rule, and the accounts box. */
 export function mailCard(p: Plugin, i: number): Markup {
   return html`<article class="card wide mailcard" data-i="${i}" data-id="${p.id}" aria-labelledby="c${i}">
-<div class="top"><h3 class="name" id="c${i}">${p.name}: email accounts</h3>${chip(p.category)}</div>
+<div class="top"><h3 class="name" id="c${i}"><span id="n${i}" data-no-tr>${p.name}</span><span>: email accounts</span></h3>${chip(p.category)}</div>
 <p class="desc">The company's own addresses the bots monitor and send from. Mail that arrives reaches the bots and company knowledge; every email a bot sends waits for approval.</p>
 ${p.connected ? html`<p class="state ok">● Connected</p>` : html`<p class="state off">Not connected</p>`}${p.detail ? html`<p class="detail"><b>${p.detail}</b></p>` : ''}
 ${botsLine(p)}
 <div class="mail-slot"></div>
-<div class="acts acts2"><button type="button" class="btn" data-action="bots" data-fk="${fk(p, 'bots')}">Choose agents</button>${intakeRow(p)}</div>
+<div class="acts acts2"><button type="button" class="btn" data-action="bots" data-fk="${fk(p, 'bots')}">Choose agents</button>${intakeRow(p, i, `n${i}`)}</div>
 <div class="formarea" hidden></div>
 </article>`;
 }
@@ -216,7 +216,8 @@ export async function mailSecret(form: HTMLFormElement): Promise<void> {
 export async function mailRemove(el: Element): Promise<void> {
   const a = accountAt(el);
   if (!a) return;
-  if (!io.confirm(`Remove the email account ${a.label}? The agents stop reading and sending from it.`)) return;
+  const english = `Remove the email account ${a.label}? The agents stop reading and sending from it.`;
+  if (!io.confirm(dialogText(english, DIALOG_WORDS.removeAccount, a.label))) return;
   try {
     await call(`/email/accounts/${seg(a.id, FAIL.remove)}`, { method: 'DELETE' }, FAIL.remove);
   } catch (e) {

@@ -4,7 +4,7 @@ import { NO_ANSWER } from './api';
 import { NO_MATCH } from './catalogue';
 import { start } from './page';
 import { CONNECTED_MESSAGE } from './state';
-import { CATALOGUE, type FakeBox, fakeBox, json, rec, resetState, settle } from './test-box';
+import { CATALOGUE, type FakeBox, fakeBox, json, nameOf, rec, resetState, settle } from './test-box';
 
 const AGENTS = [
   { id: 'caio', name: 'Cora' },
@@ -86,7 +86,7 @@ describe('loading', () => {
 
   it('offers the sign-in when nobody is signed in', async () => {
     await open('', () => json({ detail: 'sign-in needed' }, 401));
-    expect(document.querySelector('#catalogue [role="alert"]')?.textContent).toBe('sign-in needed');
+    expect(document.querySelector('#catalogue [role="alert"]')?.textContent).toBe('Sign in first');
     expect(document.querySelector<HTMLAnchorElement>('#catalogue a')?.getAttribute('href')).toBe('/');
   });
 
@@ -391,7 +391,7 @@ describe('agents and intake', () => {
     box.on('DELETE /access/intake/google', { ok: true });
     await open();
     const [level, dept] = card('google').querySelectorAll<HTMLSelectElement>('.intake select');
-    expect(level.getAttribute('aria-label')).toBe('Who can read what Tandrel learns from Google Workspace');
+    expect(nameOf(level)).toBe('Who can read what Tandrel learns from Google Workspace');
     expect([...level.options].map((o) => o.text)).toEqual([
       'To sort',
       'Everyone',

@@ -22,6 +22,7 @@ import { hooks, type Plugin, S, toAgents, toIntake, toPlugin } from './state';
 import { addMcp, mcpForm, toggleMcp, writePlugin, writerBox } from './writer';
 
 export const TITLE = 'Tandrel · Plugins';
+export const SIGN_IN_FIRST = 'Sign in first';
 
 export function shell(): Markup {
   return html`<main class="page" id="page">
@@ -36,6 +37,12 @@ ${writerBox()}
 ${mcpForm()}
 <div class="catalogue" id="catalogue"><p class="empty muted">Loading…</p></div>
 </main>`;
+}
+
+/** The window's title; the translator words the document's body only, so the title asks it itself. */
+function showTitle(): void {
+  const t = window.tandrelT;
+  document.title = typeof t === 'function' ? t(TITLE) : TITLE;
 }
 
 /** The plugin ids named by the query key `only`, or null without it. */
@@ -116,8 +123,9 @@ export async function load(): Promise<void> {
       answer = v;
     },
     (e) => {
-      failed = failure(e, FAIL.plugins);
       signIn = e instanceof BoxError && e.signInNeeded;
+      // The request function's own marker for a 401 is not words for the person.
+      failed = signIn ? SIGN_IN_FIRST : failure(e, FAIL.plugins);
     },
   );
   await Promise.all([plugins, loadIntake(), loadAgents()]);
@@ -133,6 +141,8 @@ export async function load(): Promise<void> {
     list = list.filter((p) => want.has(p.id));
   }
   S.all = list;
+  // A Spanish dictionary still on its way at start-up has arrived by now.
+  showTitle();
   render();
   if (!S.only) return;
   pressSingle();
@@ -261,7 +271,7 @@ export function start(root: HTMLElement, embedded: boolean): void {
   hooks.loadIntake = loadIntake;
   S.embedded = embedded;
   S.only = onlyIds(location.search);
-  document.title = TITLE;
+  showTitle();
   document.documentElement.classList.toggle('embedded', embedded);
   setHtml(root, shell());
   const head = document.getElementById('head');

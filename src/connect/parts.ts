@@ -21,7 +21,9 @@ export function stateLine(p: Plugin): Markup {
   return html`${line}${p.connected && p.detail ? html`<p class="detail"><b>${p.detail}</b></p>` : ''}`;
 }
 
-export const botsLine = (p: Plugin): Markup => html`<p class="bots">Bots: ${botNames(p.agents, S.agents)}</p>`;
+/** "Bots: " and the names: the label, and the agents' names (never translated), are texts of their own. */
+export const botsLine = (p: Plugin): Markup =>
+  html`<p class="bots"><span>Bots:</span> ${p.agents.length ? html`<span data-no-tr>${botNames(p.agents, S.agents)}</span>` : html`<span>${botNames(p.agents, S.agents)}</span>`}</p>`;
 
 /** A focus key, so that the control keeps the focus when the catalogue is drawn again. */
 export const fk = (p: Plugin, action: string): string => `${action}:${p.id}`;
@@ -29,8 +31,12 @@ export const fk = (p: Plugin, action: string): string => `${action}:${p.id}`;
 const option = (value: string, label: string, selected: boolean): Markup =>
   html`<option value="${value}"${selected ? html` selected` : ''}>${label}</option>`;
 
-/** Who may read what the agents learn from a connected plugin: a level and a department. */
-export function intakeRow(p: Plugin): Markup | '' {
+/**
+ * Who may read what the agents learn from a connected plugin: a level and a department. The level
+ * choice is named by its fixed words and the plugin's name (the element `nameId`), each a text of
+ * its own.
+ */
+export function intakeRow(p: Plugin, i: number, nameId: string): Markup | '' {
   const intake = S.intake;
   if (!p.connected || !intake) return '';
   const rule = ruleOf(p.id);
@@ -41,5 +47,6 @@ export function intakeRow(p: Plugin): Markup | '' {
   if (level && !DOCL.some(([id]) => id === level)) levels.push(option(level, level, true));
   const depts = intake.departments.map((d) => option(d, d, d === dept));
   if (dept && !intake.departments.includes(dept)) depts.push(option(dept, dept, true));
-  return html`<div class="intake"><span class="intake-h">What Tandrel learns here:</span><select class="sel" data-change="intake-level" data-fk="${fk(p, 'intake-level')}" aria-label="Who can read what Tandrel learns from ${p.name}">${option('', 'To sort', !level)}${levels}</select><select class="sel" data-change="intake-dept" data-fk="${fk(p, 'intake-dept')}" aria-label="Department">${option('', 'Any department', !dept)}${depts}</select></div>`;
+  const label = `il${i}`;
+  return html`<div class="intake"><span class="intake-h">What Tandrel learns here:</span><span class="sr-only" id="${label}">Who can read what Tandrel learns from</span><select class="sel" data-change="intake-level" data-fk="${fk(p, 'intake-level')}" aria-labelledby="${label} ${nameId}">${option('', 'To sort', !level)}${levels}</select><select class="sel" data-change="intake-dept" data-fk="${fk(p, 'intake-dept')}" aria-label="Department">${option('', 'Any department', !dept)}${depts}</select></div>`;
 }

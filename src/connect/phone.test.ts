@@ -9,7 +9,7 @@ import {
   toRates,
   useCorvane,
 } from './phone';
-import { type FakeBox, fakeBox, json, settle } from './test-box';
+import { type FakeBox, fakeBox, json, settle, textOf } from './test-box';
 
 const RATES = {
   local: { month: 1.15, call_in: 0.0085, call_out: 0.014, text_in: 0.0079, text_out: 0.0083 },
@@ -40,16 +40,16 @@ describe('what the picker says', () => {
     ['within 20 miles of 33602', 'Numbers within 20 miles of 33602:'],
     ['Tampa, FL', 'Numbers in Tampa, FL:'],
   ])('heads %s', (searched, want) => {
-    expect(resultsHeading(searched)).toBe(want);
+    expect(textOf(resultsHeading(searched))).toBe(want);
   });
 
   it('names the main button with the monthly price of its kind, or the number alone without rates', () => {
     const rates = toRates(RATES);
-    expect(chooseLabel(n({}), rates)).toBe('Get (813) 555-0142 for $1.15/month');
-    expect(chooseLabel(n({ kind: 'tollfree', display: '(833) 555-0142' }), rates)).toBe(
+    expect(textOf(chooseLabel(n({}), rates))).toBe('Get (813) 555-0142 for $1.15/month');
+    expect(textOf(chooseLabel(n({ kind: 'tollfree', display: '(833) 555-0142' }), rates))).toBe(
       'Get (833) 555-0142 for $2.15/month',
     );
-    expect(chooseLabel(n({}), null)).toBe('Get (813) 555-0142');
+    expect(textOf(chooseLabel(n({}), null))).toBe('Get (813) 555-0142');
     expect(toRates({})).toBeNull();
     expect(toRates({ local: { month: 'lots' } })?.tollfree.month).toBe(0);
   });

@@ -1,7 +1,7 @@
 // The maker's phone numbers: the rates, a search by area code, ZIP code or toll-free, the picker, and
 // setting the chosen number up.
 import { htmlNq as html, type Markup, setHtml } from '../box/html';
-import { call, FAIL, failure, io } from './api';
+import { call, DIALOG_WORDS, dialogText, FAIL, failure, io } from './api';
 import { inView } from './frame';
 import { hooks, str } from './state';
 
@@ -80,17 +80,27 @@ export function placeOf(n: PhoneNumber): string {
   return place || (n.kind === 'tollfree' ? 'Toll-free' : '');
 }
 
-/** The heading over the numbers found. */
-export function resultsHeading(searched: string): string {
-  if (searched === 'toll-free') return 'Toll-free numbers:';
-  if (searched.startsWith('within')) return `Numbers ${searched}:`;
-  return `Numbers in ${searched}:`;
+/** The place as drawn: a city and state are the box's words, "Toll-free" the page's own. */
+function placeMarkup(n: PhoneNumber): Markup {
+  const data = !!(n.city || n.state);
+  return html`<span class="muted"${data ? html` data-no-tr` : ''}>${placeOf(n)}</span>`;
 }
 
-/** The main button's text once a number is chosen. */
-export function chooseLabel(n: PhoneNumber, rates: Rates | null): string {
+/** The heading over the numbers found; what was searched is the box's text, apart from the fixed words. */
+export function resultsHeading(searched: string): Markup {
+  if (searched === 'toll-free') return html`Toll-free numbers:`;
+  const words = searched.startsWith('within') ? 'Numbers' : 'Numbers in';
+  return html`<span>${words}</span> <span data-no-tr>${searched}</span>:`;
+}
+
+/** The main button's text once a number is chosen: the fixed words and the number apart. */
+export function chooseLabel(n: PhoneNumber, rates: Rates | null): Markup {
   const kind: Kind = n.kind === 'tollfree' ? 'tollfree' : 'local';
-  return rates ? `Get ${n.display} for ${price(rates[kind].month, 2)}/month` : `Get ${n.display}`;
+  // One span around it all: the button lays its children out as flex items, which drops the spaces.
+  const number = html`<span>Get</span> <span data-no-tr>${n.display}</span>`;
+  return rates
+    ? html`<span>${number} <span>for ${price(rates[kind].month, 2)}/month</span></span>`
+    : html`<span>${number}</span>`;
 }
 
 const OPTIONS = '/phone/corvane/options';
@@ -203,7 +213,7 @@ export function pickNumber(): Promise<PhoneNumber | null> {
         results,
         html`<fieldset class="pn-list"><legend class="pn-h">${heading}</legend>${found.map(
           (n, i) =>
-            html`<label class="pn-num"><input type="radio" name="pn" value="${i}"><b>${n.display}</b><span class="muted">${placeOf(n)}</span></label>`,
+            html`<label class="pn-num"><input type="radio" name="pn" value="${i}"><b>${n.display}</b>${placeMarkup(n)}</label>`,
         )}</fieldset>`,
       );
     };
@@ -217,7 +227,8 @@ export function pickNumber(): Promise<PhoneNumber | null> {
       if (t.name !== 'pn') return;
       chosen = found[Number(t.value)] ?? null;
       choose.disabled = !chosen;
-      choose.textContent = chosen ? chooseLabel(chosen, rates) : 'Choose a number';
+      if (chosen) setHtml(choose, chooseLabel(chosen, rates));
+      else choose.textContent = 'Choose a number';
     });
     overlay.addEventListener('click', (e) => {
       const t = (e.target as Element).closest<HTMLElement>('[data-pn]');
@@ -256,7 +267,14 @@ export async function useCorvane(): Promise<void> {
       { method: 'POST', body: { phone_number: n.number } },
       FAIL.number,
     );
-    io.alert(`Your number is ${str(obj(r).phone_number)}. Calls and texts to it now reach Tandrel.`);
+    const number = str(obj(r).phone_number);
+    io.alert(
+      dialogText(
+        `Your number is ${number}. Calls and texts to it now reach Tandrel.`,
+        DIALOG_WORDS.numberReady,
+        number,
+      ),
+    );
   } catch (e) {
     io.alert(failure(e, FAIL.number));
   }

@@ -1,5 +1,6 @@
 // A fake box for the connections page's DOM tests: routes by "METHOD /path", records every request,
 // and stands in for windows, alerts and confirmations.
+import { type Markup, setHtml } from '../box/html';
 import { io } from './api';
 import { S } from './state';
 
@@ -166,3 +167,21 @@ export const CATALOGUE = [
   }),
   rec({ id: 'proto', name: 'Proto <b>bold</b>', category: '__proto__', connected: true, status: 'Token expired' }),
 ];
+
+/** The text a piece of markup reads as once drawn. */
+export function textOf(m: Markup | string): string {
+  const d = document.createElement('div');
+  if (typeof m === 'string') d.textContent = m;
+  else setHtml(d, m);
+  return d.textContent ?? '';
+}
+
+/** An element's name as assistive technology reads it: its label, or the texts it is labelled by. */
+export function nameOf(el: Element): string {
+  const by = el.getAttribute('aria-labelledby');
+  if (!by) return el.getAttribute('aria-label') ?? '';
+  return by
+    .split(/\s+/)
+    .map((id) => el.ownerDocument.getElementById(id)?.textContent ?? '')
+    .join(' ');
+}

@@ -47,11 +47,24 @@ export function mcpForm(): Markup {
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-function status(text: string, kind: 'ok' | 'bad' | '' = ''): void {
+function status(text: string | Markup, kind: 'ok' | 'bad' | '' = ''): void {
   const s = el('aiStatus');
   if (!s) return;
   s.className = `status${kind ? ` ${kind}` : ''}`;
-  s.textContent = text;
+  if (typeof text === 'string') s.textContent = text;
+  else setHtml(s, text);
+}
+
+/**
+ * What the status line says once the plugin is made. The fixed words and the box's names and
+ * addresses are texts of their own, so the words translate and the data stays as it is.
+ */
+export function madeText(r: Record<string, unknown>): Markup {
+  const name = str(r.name);
+  if (str(r.kind) === 'mcp')
+    return html`<span>Added</span> <span data-no-tr>${name}</span><span>: it has its own MCP server</span> (<span data-no-tr>${str(r.url)}</span>). <span>Click Connect below and sign in.</span>`;
+  const docs = Array.isArray(r.docs) ? r.docs.filter((d): d is string => typeof d === 'string') : [];
+  return html`<span>Written:</span> <span data-no-tr>${name}</span><span>, from its API docs</span> (<span data-no-tr>${docs[0] || str(r.base_url)}</span>). <span>Connect it below.</span>`;
 }
 
 /** Scrolls a new card to the middle of the view and outlines it until the next redraw. */
@@ -92,14 +105,7 @@ export async function writePlugin(): Promise<void> {
       { method: 'POST', body: { request } },
       FAIL.write,
     );
-    const name = str(r.name);
-    const docs = Array.isArray(r.docs) ? r.docs.filter((d): d is string => typeof d === 'string') : [];
-    status(
-      str(r.kind) === 'mcp'
-        ? `Added ${name}: it has its own MCP server (${str(r.url)}). Click Connect below and sign in.`
-        : `Written: ${name}, from its API docs (${docs[0] || str(r.base_url)}). Connect it below.`,
-      'ok',
-    );
+    status(madeText(r), 'ok');
     area.value = '';
     await hooks.load();
     const id = str(r.id);
