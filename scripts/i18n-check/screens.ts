@@ -152,19 +152,19 @@ const control = (
 
 /** The Control room's views, and whether their dictionary blocks are finished. */
 const CONTROL_VIEWS: readonly [view: string, complete: boolean][] = [
-  ['home', false],
-  ['team', false],
+  ['home', true],
+  ['team', true],
   ['program', false],
-  ['approvals', false],
-  ['work', false],
+  ['approvals', true],
+  ['work', true],
   ['premonition', false],
   ['apps', false],
   ['people', false],
   ['plugins', false],
-  ['activity', false],
+  ['activity', true],
   ['devices', false],
   ['settings', false],
-  ['chat', false],
+  ['chat', true],
 ];
 
 /** The Control room's frame and operations views: sign-in, home, team, activity, approvals, work, chat. */
@@ -278,8 +278,8 @@ const OPS: Screen[] = [
 
 const CONTROL: Screen[] = [
   ...CONTROL_VIEWS.map(([view, complete]) => control(view, ['owner'], `/dashboard#${view}`, complete)),
-  control('member', ['member'], '/dashboard', false),
-  control('phone: more', ['owner'], '/dashboard#home', false, [{ click: '#moreTab' }], {
+  control('member', ['member'], '/dashboard', true),
+  control('phone: more', ['owner'], '/dashboard#home', true, [{ click: '#moreTab' }], {
     phone: true,
     ready: '#tabbar',
   }),
