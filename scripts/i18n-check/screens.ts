@@ -192,7 +192,8 @@ const OPS: Screen[] = [
     { fill: '#login [data-form="create"] [name="password2"]', with: 'other-password-2' },
     { click: '#login [data-form="create"] button[type="submit"]' },
   ]),
-  control('get the app', ['owner'], '/dashboard#home', true, [{ click: '#me-app' }]),
+  // The prompt opens by itself a moment after the start; the sidebar's button opens the same one.
+  control('get the app', ['owner'], '/dashboard#home', true, [{ wait: '#getapp' }]),
   control('office screen', ['owner'], '/dashboard?tv', true, [{ wait: '#tvBar' }]),
   control('home: stop all agents', ['owner'], '/dashboard#home', true, [
     ...NOT_NOW,
@@ -279,7 +280,7 @@ const OPS: Screen[] = [
 const CONTROL: Screen[] = [
   ...CONTROL_VIEWS.map(([view, complete]) => control(view, ['owner'], `/dashboard#${view}`, complete)),
   control('member', ['member'], '/dashboard', true),
-  control('phone: more', ['owner'], '/dashboard#home', true, [{ click: '#moreTab' }], {
+  control('phone: more', ['owner'], '/dashboard#home', true, [...NOT_NOW, { click: '#moreTab' }], {
     phone: true,
     ready: '#tabbar',
   }),
