@@ -19,6 +19,7 @@ export const WORDS_MS = 30;
 const WORDS_AT_ONCE = 3;
 const HOST_PATH_CHARS = 60;
 export const NOT_HIRED = 'The agent was not hired.';
+const NEW_AGENT = 'New agent';
 
 /** Waits, or not at all when the viewer prefers reduced motion (asked at each call). */
 export function wait(ms: number): Promise<void> {
@@ -75,7 +76,11 @@ function setWho(name: string): void {
   const n = c.querySelector<HTMLElement>('.tm-build-name');
   if (letter) letter.textContent = firstChar(name) || '?';
   if (orb) orb.style.setProperty('--hue', hue({ id: '', name }));
-  if (n) n.textContent = name;
+  if (n) {
+    n.textContent = name;
+    // A name is the person's or the box's word, never the page's: the translator leaves it be.
+    n.toggleAttribute('data-no-tr', name !== NEW_AGENT);
+  }
 }
 
 function setRole(role: string): void {
@@ -89,7 +94,7 @@ export function startCard(): void {
   if (!c) return;
   setHtml(
     c,
-    html`<div class="tm-build-head"><span class="tm-orb" aria-hidden="true"><span class="tm-orb-letter">?</span><i></i><i></i><i></i></span><div class="tm-build-who"><div class="tm-build-name">New agent</div><div class="muted tm-build-role">Taking shape…</div></div></div><div class="tm-flow"></div>`,
+    html`<div class="tm-build-head"><span class="tm-orb" aria-hidden="true"><span class="tm-orb-letter">?</span><i></i><i></i><i></i></span><div class="tm-build-who"><div class="tm-build-name">${NEW_AGENT}</div><div class="muted tm-build-role">Taking shape…</div></div></div><div class="tm-flow"></div>`,
   );
   c.hidden = false;
   setLook('working');
@@ -120,8 +125,10 @@ export function bStep(kind: 'step' | 'fail' | 'done', content: Markup | string):
   setHtml(el, html`<span class="tm-dot" aria-hidden="true"></span><span class="tm-step-text">${content}</span>`);
   host.appendChild(el);
   // Each step is told to screen readers; the chips and texts filling in are not, they would drown it.
+  // The step's own pieces are copied, so the translator words them there as it does on the card.
   const say = byId('hireSay');
-  if (say) say.textContent = el.textContent ?? '';
+  const said = el.querySelector('.tm-step-text');
+  if (say && said) say.replaceChildren(...[...said.childNodes].map((c) => c.cloneNode(true)));
 }
 
 function newSection(title: string): HTMLElement | null {
@@ -193,7 +200,7 @@ async function showStep(step: unknown, built: { done: boolean }): Promise<boolea
 
 async function finish(agent: Record<string, unknown>, built: boolean): Promise<void> {
   const id = str(agent.id);
-  const name = str(agent.name) || agentName(id) || 'New agent';
+  const name = str(agent.name) || agentName(id) || NEW_AGENT;
   setWho(name);
   if (str(agent.role)) setRole(str(agent.role));
   if (!built) {
@@ -203,11 +210,17 @@ async function finish(agent: Record<string, unknown>, built: boolean): Promise<v
     await bText('Responsibilities', str(agent.responsibilities));
   }
   await reloadTeam();
-  const boss = str(agent.reports_to) === 'ceo' ? 'you' : agentName(managerOf({ reports_to: str(agent.reports_to) }));
+  const boss = str(agent.reports_to) === 'ceo' ? null : agentName(managerOf({ reports_to: str(agent.reports_to) }));
   const team = id
     ? S.TEAM.filter((a) => str(a.id) !== id && managerOf(a) === id).map((a) => str(a.name) || str(a.id))
     : [];
-  bStep('done', `${name} joined the Tandrel. Reports to ${boss}${team.length ? `, manages ${team.join(', ')}` : ''}.`);
+  // The names stand apart from the fixed words, so each fixed part can be translated.
+  bStep(
+    'done',
+    html`<span>${name}</span><span> joined the Tandrel.</span> ${
+      boss === null ? html`<span>Reports to you</span>` : html`<span>Reports to</span> <span>${boss}</span>`
+    }${team.length ? html`<span>, manages</span> <span>${team.join(', ')}</span>` : ''}<span>.</span>`,
+  );
   const sources = texts(agent.sources);
   if (sources.length) {
     const sec = newSection('Sources');
