@@ -166,7 +166,11 @@ function ports(m: Media): CallPorts {
     },
     showStatus(text) {
       const st = q<HTMLElement>('.vc-state');
-      if (st) st.textContent = text;
+      if (!st) return;
+      // A step's label, then "…": the label stays a text of its own, the one a translator knows.
+      const dots = text.endsWith('…') ? '…' : '';
+      st.replaceChildren(document.createTextNode(text.slice(0, text.length - dots.length)));
+      if (dots) st.append(document.createTextNode(dots));
     },
     showLevel(level) {
       const ring = q<HTMLElement>('.vc-ring');

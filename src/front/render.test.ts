@@ -64,7 +64,7 @@ describe('render, company scope', () => {
 
     expect(text(el.querySelector('.sf-goal .sf-aside'))).toBe('at risk');
     expect(text(el.querySelector('.sf-figure'))).toBe('38 days DSO');
-    expect(all(el, '.sf-goal-line span')).toEqual(['67% of the way', `Target 30 by ${dueText(1767225600)}`]);
+    expect(all(el, '.sf-goal-line > span')).toEqual(['67% of the way', `Target 30 by ${dueText(1767225600)}`]);
     expect(text(el.querySelector('.sf-goal .sf-note'))).toBe('1 more goal in Goals and tasks.');
 
     expect(text(el.querySelector('.sf-roi'))).toBe('ROI 13.9×');
@@ -194,7 +194,7 @@ describe('goal card', () => {
   it('shows the target without a date, the metric default and the company-scope empty text', () => {
     draw({ ...COMPANY, goals: [{ title: 'G', current: '95.8%', target: '97%', metric: '' }] });
     expect(text(el.querySelector('.sf-figure'))).toBe('95.8% progress');
-    expect(all(el, '.sf-goal-line span')).toEqual(['0% of the way', 'Target 97%']);
+    expect(all(el, '.sf-goal-line > span')).toEqual(['0% of the way', 'Target 97%']);
     draw({ ...COMPANY, goals: [] });
     expect(text(el.querySelector('.sf-goal .sf-empty'))).toBe(
       "No goals yet. Set the company's goals in Goals and tasks; every bot works toward them.",
