@@ -66,6 +66,7 @@ export const APP: readonly Block[] = [
       ['Team', 'Equipo'],
       ['More', 'Más'],
       ['Conversation', 'Conversación'],
+      ['Channels', 'Canales'],
       ['Message', 'Mensaje'],
       ['Voice conversation', 'Conversación de voz'],
       ['Talk', 'Hablar'],
@@ -150,6 +151,7 @@ export const APP: readonly Block[] = [
       ['Checked image options', 'Revisó opciones de imagen'],
       ['Asked to place a call', 'Pidió hacer una llamada'],
       ['Worked on it', 'Trabajó en ello'],
+      ['Show earlier messages', 'Ver mensajes anteriores'],
       ['Searching memory', 'Buscando en la memoria'],
       ['Saving to memory', 'Guardando en la memoria'],
       ['Checking tasks', 'Revisando las tareas'],
@@ -239,6 +241,12 @@ export const APP: readonly Block[] = [
       ['Microphone blocked:', 'Micrófono bloqueado:'],
       ['Microphone blocked: Permission denied', 'Micrófono bloqueado: permiso denegado'],
       ['Microphone blocked: Requested device not found', 'Micrófono bloqueado: no se encontró el dispositivo'],
+      ['Microphone blocked: Could not start audio source', 'Micrófono bloqueado: no se pudo iniciar el audio'],
+      ['Microphone blocked: Permission dismissed', 'Micrófono bloqueado: no se dio el permiso'],
+      [
+        'Microphone blocked: Tandrel needs the microphone: System Settings, Privacy & Security, Microphone',
+        'Micrófono bloqueado: Tandrel necesita el micrófono: Configuración del sistema, Privacidad y seguridad, Micrófono',
+      ],
       ['Permission denied', 'Permiso denegado'],
       ['Requested device not found', 'No se encontró el dispositivo'],
       [
