@@ -232,6 +232,17 @@ const APP: Screen[] = [
     { select: '#agVoice', value: '' },
     { click: '#sideList [data-action="hear-voice"]' },
   ]),
+  app('panel: one of my own agents', ['member'], '/', [
+    { click: '[data-action="open-team"]' },
+    { click: '#sideList .tm-chart >> nth=1 >> [data-action="edit-agent"]' },
+  ]),
+  app('panel: one of my own agents, saved', ['member'], '/', [
+    { click: '[data-action="open-team"]' },
+    { click: '#sideList .tm-chart >> nth=1 >> [data-action="edit-agent"]' },
+    { wait: '#agVoice' },
+    { click: '#agSave' },
+    { pause: 300 },
+  ]),
   app('panel: hiring, too short', ['owner', 'member'], '/', [
     { click: '[data-action="open-team"]' },
     { fill: '#hireText', with: 'A clerk' },

@@ -395,6 +395,11 @@ export async function loadThread(): Promise<void> {
 /** The streaming view of a live entry, woken when its entry is drawn again. */
 const views = new WeakMap<Element, StreamView>();
 
+/**
+ * A failure stands in the agent's reply, where the page translator never looks (the reply holds the
+ * agent's own words): the page puts the failure's words in the page's language itself.
+ */
+const ownWords = (text: string): string => (typeof window.tandrelT === 'function' ? window.tandrelT(text) : text);
 const errorPara = (message: string) => html`<p class="err">${message}</p>`;
 
 /**
@@ -449,12 +454,13 @@ export async function send(spoken?: string): Promise<string> {
   const view = replyEl ? new StreamView(replyEl, { variant: 'app', onDraw: grown ? undefined : follow }) : null;
   if (entry && view) views.set(entry, view);
   if (entry) sources.set(entry, () => (failed ? shownError : reply));
-  const showError = (message: string): void => {
+  const showError = (failure: string): void => {
+    const message = ownWords(failure);
     failed = true;
     shownError = message;
     view?.fail(
-      message === STREAM_BROKEN
-        ? html`${errorPara(message)}<button type="button" class="ask-again" data-action="ask-again" data-text="${text}">Ask again</button>`
+      failure === STREAM_BROKEN
+        ? html`${errorPara(message)}<button type="button" class="ask-again" data-action="ask-again" data-text="${text}">${ownWords('Ask again')}</button>`
         : errorPara(message),
     );
     follow();
