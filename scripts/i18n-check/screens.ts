@@ -248,12 +248,6 @@ const APP: Screen[] = [
     { fill: '#hireText', with: 'A clerk' },
     { click: '#hireBtn' },
   ]),
-  app('panel: hiring, done', ['member'], '/', [
-    { click: '[data-action="open-team"]' },
-    { fill: '#hireText', with: 'Quinn, my assistant, who sorts my inbox every morning' },
-    { click: '#hireBtn' },
-    { pause: 12000 },
-  ]),
   app('panel: channels, no answer', ['member'], '/', [{ click: '[data-action="open-reach"]' }], {
     fail: /^\/me\/reach$/,
   }),
