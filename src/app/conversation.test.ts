@@ -531,9 +531,21 @@ describe('send', () => {
   });
 });
 
-describe('a failure in Spanish', () => {
+describe('in Spanish', () => {
   afterEach(() => {
     window.tandrelT = undefined;
+  });
+
+  it('a suggestion asks in the words its button shows', async () => {
+    window.tandrelT = (t: string) => (t === 'Summarize this week for me' ? 'Resúmeme esta semana' : t);
+    S.thread = '';
+    drawEmpty();
+    box.stream('POST /chat/stream');
+    [...msgs().querySelectorAll<HTMLElement>('.sug')]
+      .find((b) => b.dataset.text === 'Summarize this week for me')
+      ?.click();
+    await settle();
+    expect(box.calls.filter((c) => c.method === 'POST').at(-1)?.body.message).toBe('Resúmeme esta semana');
   });
 
   it('stands in the reply in the page language, since the translator leaves replies alone', async () => {

@@ -287,6 +287,22 @@ describe('callbacks', () => {
   });
 });
 
+describe('"Other amount" in Spanish', () => {
+  afterEach(() => {
+    window.tandrelT = undefined;
+  });
+  it('asks in the page language: the translator leaves the question dialog alone', () => {
+    window.tandrelT = (t: string) => (t.startsWith('What does your Claude plan cost') ? '¿Cuánto cuesta?' : t);
+    const ask = vi.fn(() => '$45');
+    vi.stubGlobal('prompt', ask);
+    const setPlan = vi.fn();
+    draw(COMPANY, { setPlan });
+    (el.querySelector('[data-action="plan-other"]') as HTMLElement).click();
+    expect(ask).toHaveBeenCalledWith('¿Cuánto cuesta?');
+    expect(setPlan).toHaveBeenCalledWith('Claude plan', 45);
+  });
+});
+
 describe('full-window map', () => {
   const expand = () => (el.querySelector('[data-action="expand"]') as HTMLElement).click();
   it('opens over the page with the focus on Close, and closes by Escape, the backdrop or Close', () => {
