@@ -129,6 +129,165 @@ const APP: Screen[] = [
   app('phone: agents', ['member'], '/', [{ click: '#tabs [data-tab="agents"]' }], { phone: true, ready: '#tabs' }),
   app('phone: work', ['owner'], '/', [{ click: '#tabs [data-tab="work"]' }], { phone: true, ready: '#tabs' }),
   app('phone: a chat', ['owner'], '/?bot=finance', [], { phone: true }),
+  // Failures, more states of the gate, the chat, Home, the panels, the voice call and the phone.
+  app(
+    'sign-in: no answer',
+    ['guest'],
+    '/',
+    [
+      { fill: '.g-form input[name="email"]', with: 'nobody@example.com' },
+      { fill: '.g-form input[name="password"]', with: 'not the password' },
+      { click: '.g-form button[type="submit"]' },
+      { wait: '.g-err:not(:empty)' },
+    ],
+    { fail: /^\/auth\/login$/ },
+  ),
+  app('invitation: no answer', ['guest'], '/invite/{invite}', [], { fail: /^\/auth\/invite\// }),
+  app('create admin: passwords differ', ['fresh'], '/', [
+    { fill: '.g-form input[name="name"]', with: 'Ana Ruiz' },
+    { fill: '.g-form input[name="email"]', with: 'ana@example.com' },
+    { fill: '.g-form input[name="password"]', with: 'first-password-1' },
+    { fill: '.g-form input[name="password2"]', with: 'other-password-2' },
+    { click: '.g-form button[type="submit"]' },
+  ]),
+  app('start-up: trying again', ['owner'], '/', [{ click: '[data-action="retry"]' }], {
+    ready: '.g-down',
+    fail: /\/whoami$/,
+  }),
+  app('home: no answer', ['owner', 'member'], '/', [], { ready: '#homeFront', fail: /\/me\/overview$/ }),
+  app(
+    'home: agents stopped',
+    ['owner'],
+    '/',
+    [
+      { accept: true },
+      { click: '#homeFront [data-action="stop"]' },
+      { wait: '#homeFront .sf-banner' },
+      // Started again, so that the other screens find the agents running.
+      { click: '#homeFront [data-action="stop"]' },
+    ],
+    { ready: '#homeFront' },
+  ),
+  app('home: an agent row menu', ['owner'], '/', [{ menu: '#homeFront .sf-bot >> nth=2' }], { ready: '#homeFront' }),
+  app('chat: an agent menu', ['owner'], '/?bot=sales', [{ menu: '#botList .bot >> nth=2' }]),
+  app('chat: a new chat', ['owner', 'member'], '/?bot=marketing', [{ click: '#newChatBtn' }]),
+  app('chat: own message menu', ['owner'], '/?bot=caio', [
+    { fill: '#msgInput', with: 'Summarize this week for me' },
+    { press: 'Enter' },
+    { pause: 2500 },
+    { menu: '#msgs .msg.user' },
+  ]),
+  app('chat: a suggestion', ['member'], '/?bot=caio', [
+    { click: '#newChatBtn' },
+    { click: '#msgs .sug' },
+    { pause: 2500 },
+  ]),
+  app(
+    'chat: no answer',
+    ['owner'],
+    '/?bot=caio',
+    [{ fill: '#msgInput', with: 'What needs my attention today?' }, { press: 'Enter' }, { pause: 500 }],
+    { fail: /\/chat\/stream$/ },
+  ),
+  app('voice call: muted', ['owner'], '/?bot=caio', [
+    { click: '#callBtn' },
+    { pause: 500 },
+    { click: '[data-action="vc-mute"]' },
+  ]),
+  app('voice call: a turn', ['owner'], '/?bot=caio', [{ click: '#callBtn' }, { pause: 4000 }]),
+  app('panel: work, no answer', ['owner'], '/?bot=sales', [{ click: '[data-pill="work"]' }], {
+    ready: '[data-pill="work"]',
+    fail: /\/tasks\?/,
+  }),
+  app('panel: work, ideas', ['owner'], '/?bot=finance', [{ click: '[data-pill="work"]' }], {
+    ready: '[data-pill="work"]',
+  }),
+  // The pill waits for a count, which fails too: More lists approvals whatever the count.
+  app(
+    'phone: approvals, no answer',
+    ['owner'],
+    '/',
+    [{ click: '#tabs [data-tab="more"]' }, { click: '[data-action="more-open"][data-id="approvals"]' }],
+    { phone: true, ready: '#tabs', fail: /^\/approvals$/ },
+  ),
+  app('panel: department, no answer', ['member'], '/?bot=caio', [{ click: '[data-pill="dept"]' }], {
+    ready: '[data-pill="dept"]',
+    fail: /^\/me\/team$/,
+  }),
+  app('panel: computer', ['member'], '/?bot=caio', [{ click: '[data-pill="computer"]' }], {
+    ready: '[data-pill="computer"]',
+  }),
+  app('panel: agents and org chart, no answer', ['owner'], '/', [{ click: '[data-action="open-team"]' }], {
+    fail: /^\/me\/org$/,
+  }),
+  app('panel: an agent, letting go', ['owner'], '/', [
+    { click: '[data-action="open-team"]' },
+    { click: '#sideList [data-action="edit-agent"] >> nth=2' },
+    { click: '#sideList [data-action="let-go"]' },
+  ]),
+  app('panel: an agent, hearing a voice', ['owner'], '/', [
+    { click: '[data-action="open-team"]' },
+    { click: '#sideList [data-action="edit-agent"] >> nth=2' },
+    { wait: '#agVoice' },
+    { select: '#agVoice', value: '' },
+    { click: '#sideList [data-action="hear-voice"]' },
+  ]),
+  app('panel: one of my own agents', ['member'], '/', [
+    { click: '[data-action="open-team"]' },
+    { click: '#sideList .tm-chart >> nth=1 >> [data-action="edit-agent"]' },
+  ]),
+  app('panel: one of my own agents, saved', ['member'], '/', [
+    { click: '[data-action="open-team"]' },
+    { click: '#sideList .tm-chart >> nth=1 >> [data-action="edit-agent"]' },
+    { wait: '#agVoice' },
+    { click: '#agSave' },
+    { pause: 300 },
+  ]),
+  app('panel: hiring, too short', ['owner', 'member'], '/', [
+    { click: '[data-action="open-team"]' },
+    { fill: '#hireText', with: 'A clerk' },
+    { click: '#hireBtn' },
+  ]),
+  app('panel: channels, no answer', ['member'], '/', [{ click: '[data-action="open-reach"]' }], {
+    fail: /^\/me\/reach$/,
+  }),
+  app('panel: channels, saving', ['member'], '/', [{ click: '[data-action="open-reach"]' }, { click: '#reachSave' }]),
+  app('panel: channels, a wrong address', ['member'], '/', [
+    { click: '[data-action="open-reach"]' },
+    { fill: '#reachForm input[name="email"]', with: 'not an address' },
+    { click: '#reachSave' },
+  ]),
+  app('phone: home', ['owner', 'member'], '/', [], { phone: true, ready: '#homeFront' }),
+  app('phone: team', ['member'], '/', [{ click: '#tabs [data-tab="dept"]' }], { phone: true, ready: '#tabs' }),
+  app(
+    'phone: approvals from more',
+    ['owner'],
+    '/',
+    [{ click: '#tabs [data-tab="more"]' }, { click: '[data-action="more-open"][data-id="approvals"]' }],
+    { phone: true, ready: '#tabs' },
+  ),
+  app(
+    'phone: an agent from more',
+    ['member'],
+    '/',
+    [
+      { click: '#tabs [data-tab="more"]' },
+      { click: '[data-action="more-open"][data-id="team"]' },
+      { click: '#sideList [data-action="edit-agent"]' },
+    ],
+    { phone: true, ready: '#tabs' },
+  ),
+  app(
+    'phone: channels from more',
+    ['owner'],
+    '/',
+    [{ click: '#tabs [data-tab="more"]' }, { click: '[data-action="more-open"][data-id="reach"]' }],
+    { phone: true, ready: '#tabs' },
+  ),
+  app('phone: a chat from home', ['owner'], '/', [{ click: '#homeFront .sf-bot >> nth=3' }], {
+    phone: true,
+    ready: '#homeFront',
+  }),
 ];
 
 /** A screen of the Control room. */
@@ -575,44 +734,13 @@ export interface Waiting {
   why: string;
 }
 
-const KINDS =
-  'Connected app|Company database|On the web|Your computer|Server change|Document access|Phone call|New app|Images|Request';
-
 export const WAITING: readonly Waiting[] = [
-  // The front-page module (src/front/cards.ts), on both pages' Home.
+  // The Tandrel app. A confirmation is one text: the name inside it needs a pattern of the translator.
   {
     page: 'app',
-    text: new RegExp(`^.+ · (?:${KINDS})$`),
-    why: "approval line: the agent's name and the kind in one text",
+    text: /^Let .+ go\?$/,
+    why: 'letting an agent go, the confirmation (extras.ts, team.ts): a dialog is one text, the name inside',
   },
-  {
-    page: 'control',
-    text: new RegExp(`^.+ · (?:${KINDS})$`),
-    why: "approval line: the agent's name and the kind in one text",
-  },
-  { page: 'app', text: /^Goal · .+$/, why: 'goal heading: "Goal · " and the goal\'s title in one text' },
-  { page: 'control', text: /^Goal · .+$/, why: 'goal heading: "Goal · " and the goal\'s title in one text' },
-  { page: 'app', text: /^Target .+ by .+$/, why: 'goal line: the target and its date (in words) in one text' },
-  { page: 'control', text: /^Target .+ by .+$/, why: 'goal line: the target and its date (in words) in one text' },
-  // The Tandrel app.
-  { page: 'app', text: /^Welcome, .+$/, why: 'invitation heading (gate.ts): "Welcome, " and the first name' },
-  { page: 'app', text: /^Set a password for .+\.$/, why: 'invitation line (gate.ts): the email inside the sentence' },
-  {
-    page: 'app',
-    text: /^What should .+ work on\?$/,
-    why: "empty chat heading (conversation.ts): the agent's name inside",
-  },
-  { page: 'app', text: /^.+ org chart$/, why: 'team heading (team.ts): the company\'s name and "org chart"' },
-  { page: 'app', text: /^.+'s work$/, why: 'work panel title (panels.ts): the agent\'s name and "\'s work"' },
-  { page: 'app', text: /^New chat with .+$/, why: "agent menu item (extras.ts): the agent's name inside" },
-  {
-    page: 'app',
-    text: /^Let .+ go\??$/,
-    why: 'agent menu item and its confirmation (extras.ts, team.ts): the name inside',
-  },
-  { page: 'app', text: /^Sent to .+$/, why: 'test button title (channels.ts): the address inside' },
-  { page: 'app', text: /^Routine: .+$/, why: "conversation label (conversation.ts): the routine's name inside" },
-  { page: 'app', text: /^.+ is hired\.$/, why: "hiring line (team.ts): the new agent's name inside" },
   // The Control room.
   {
     page: 'control',

@@ -183,13 +183,21 @@ describe('send test', () => {
     btn.click();
     expect([btn.textContent, btn.disabled]).toEqual(['Sending…', true]);
     await flush();
-    expect([btn.textContent, btn.title]).toEqual(['Sent ✓', 'Sent to a@x.co']);
+    // The tooltip names where it went, the address apart from the words.
+    const tip = () => document.getElementById(btn.getAttribute('aria-describedby') ?? '');
+    expect([btn.textContent, tip()?.getAttribute('role'), tip()?.textContent]).toEqual([
+      'Sent ✓',
+      'tooltip',
+      'Sent to a@x.co',
+    ]);
+    expect([...tip()!.children].map((c) => c.textContent)).toEqual(['Sent to ', 'a@x.co']);
     btn.click();
     await vi.advanceTimersByTimeAsync(TEST_RESET_MS - 1);
     expect(log.filter((l) => l.path.endsWith('/reach/test'))).toHaveLength(1);
     expect(log[1].body).toEqual({ channel: 'email', email: 'typed@x.co', mobile: '+1 305 555 0199', slack_id: 'U1' });
     await vi.advanceTimersByTimeAsync(1);
-    expect([btn.textContent, btn.disabled]).toEqual(['Send test', false]);
+    expect([btn.textContent, btn.disabled, btn.hasAttribute('aria-describedby')]).toEqual(['Send test', false, false]);
+    expect(document.querySelector('.ch-tip')).toBeNull();
     testAnswer = () => {
       throw new BoxError('No mailbox', 500);
     };

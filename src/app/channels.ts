@@ -1,6 +1,6 @@
 // The channels screen ("reach"): where agents reach the member, the addresses they need, a test per
 // channel, the daily check-in and quiet hours; connecting a missing service or asking an admin to.
-import { html, type Markup } from '../box/html';
+import { html, type Markup, setHtml } from '../box/html';
 import { boxOpen } from '../box/nav';
 import { errorText } from './api';
 import { core, fill, fresh, openPanel, panelActions, panelForms, screens, setTitle } from './panels';
@@ -80,7 +80,7 @@ export function reachMarkup(r: Partial<Reach>): Markup {
   return html`<form class="pl-card ch-form" id="reachForm" novalidate>
 <h3 class="pl-h">Where your agents reach you</h3>
 <p class="pl-text">They send your daily check-in, finished work and questions here.</p>
-${r.sms_blocked ? html`<p class="pl-warnbox" role="note">Texts are paused: ${str(r.sms_blocked)}</p>` : ''}
+${r.sms_blocked ? html`<p class="pl-warnbox" role="note"><span>Texts are paused: </span><span>${str(r.sms_blocked)}</span></p>` : ''}
 <div class="ch-rows">${rows}</div>
 ${field('email', 'Email', str(r.email), available(r, 'email'), html` type="email" autocomplete="email"`)}
 ${field('mobile', mob, str(r.mobile), !!mob, html` type="tel" autocomplete="tel" placeholder="+1 305 555 0100"`)}
@@ -178,13 +178,32 @@ async function saveReach(form: HTMLFormElement): Promise<void> {
   }
 }
 
+/**
+ * The tooltip of a test that went out, "Sent to" and where, or none. Drawn as an element (not a
+ * title) so that the address stands apart from the words, which then translate.
+ */
+function sentTip(btn: HTMLButtonElement, to: string | null): void {
+  const id = `chTip-${btn.dataset.ch ?? ''}`;
+  document.getElementById(id)?.remove();
+  btn.removeAttribute('aria-describedby');
+  // Without an address from the box there is nothing to say beyond "Sent ✓".
+  if (!to) return;
+  const tip = document.createElement('span');
+  tip.id = id;
+  tip.className = 'ch-tip';
+  tip.setAttribute('role', 'tooltip');
+  setHtml(tip, html`<span>Sent to </span><span>${to}</span>`);
+  btn.after(tip);
+  btn.setAttribute('aria-describedby', id);
+}
+
 /** "Send test": one message on that channel to what the form holds now. */
 export async function testChannel(ch: string, btn: HTMLButtonElement): Promise<void> {
   if (btn.disabled) return;
   const form = btn.closest('form') as HTMLFormElement | null;
   btn.disabled = true;
   btn.textContent = 'Sending…';
-  btn.removeAttribute('title');
+  sentTip(btn, null);
   const body = {
     channel: ch,
     email: form ? formValue(form, 'email').trim() : '',
@@ -194,13 +213,13 @@ export async function testChannel(ch: string, btn: HTMLButtonElement): Promise<v
   setTimeout(() => {
     btn.disabled = false;
     btn.textContent = 'Send test';
-    btn.removeAttribute('title');
+    sentTip(btn, null);
   }, TEST_RESET_MS);
   try {
     const r = await core.api<{ to?: string }>(`${base()}/reach/test`, { method: 'POST', body });
     if (!btn.disabled) return;
     btn.textContent = 'Sent ✓';
-    btn.title = `Sent to ${str(r?.to)}`;
+    sentTip(btn, str(r?.to));
   } catch (e) {
     if (btn.disabled) btn.textContent = 'Not sent';
     alert(errorText(e));

@@ -530,3 +530,41 @@ describe('send', () => {
     expect(lastReply().querySelectorAll('strong').length).toBeGreaterThan(1000);
   });
 });
+
+describe('in Spanish', () => {
+  afterEach(() => {
+    window.tandrelT = undefined;
+  });
+
+  it('a suggestion asks in the words its button shows', async () => {
+    window.tandrelT = (t: string) => (t === 'Summarize this week for me' ? 'Resúmeme esta semana' : t);
+    S.thread = '';
+    drawEmpty();
+    box.stream('POST /chat/stream');
+    [...msgs().querySelectorAll<HTMLElement>('.sug')]
+      .find((b) => b.dataset.text === 'Summarize this week for me')
+      ?.click();
+    await settle();
+    expect(box.calls.filter((c) => c.method === 'POST').at(-1)?.body.message).toBe('Resúmeme esta semana');
+  });
+
+  it('stands in the reply in the page language, since the translator leaves replies alone', async () => {
+    const es = new Map([
+      [STREAM_BROKEN, 'Se cortó la conexión con el servidor'],
+      ['Ask again', 'Preguntar de nuevo'],
+    ]);
+    window.tandrelT = (t: string) => es.get(t) ?? t;
+    const s = box.stream('POST /chat/stream');
+    const result = send('Are we on time?');
+    await settle();
+    s.push({ type: 'token', text: 'We are' });
+    s.end();
+    await settle();
+    runFrames();
+    await result;
+    expect(lastReply().querySelector('p.err')?.textContent).toBe('Se cortó la conexión con el servidor');
+    const again = lastReply().querySelector<HTMLButtonElement>('[data-action="ask-again"]');
+    // The button shows Spanish; what it asks again is the member's own question.
+    expect([again?.textContent, again?.dataset.text]).toEqual(['Preguntar de nuevo', 'Are we on time?']);
+  });
+});

@@ -1,6 +1,6 @@
 // The conversation: the message column, the empty state, loading a thread, and sending a message
 // with the answer streaming into its entry.
-import { html, insertHtml, setHtml, trusted } from '../box/html';
+import { html, insertHtml, type Markup, setHtml, trusted } from '../box/html';
 import type { Message } from '../box/records';
 import { BoxError, detailOf, readJson } from '../box/request';
 import { type ChatStreamEvent, readChatStream, STREAM_BROKEN } from '../box/stream';
@@ -26,23 +26,35 @@ export function stripPrefixes(text: string): string {
   return t;
 }
 
-/** The system's own instructions, shown by a label; the first match wins. */
-const SYS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
-  [/^Daily check-in for /, () => 'Daily check-in'],
-  [/^Check-in\. Review/, () => 'Check-in'],
-  [/^Routine '([^']+)'/, (m) => `Routine: ${m[1]}`],
-  [/^\(The owner is hiring/, () => 'Hiring an agent'],
-  [/^\(Tandrel check:/, () => 'Tandrel check'],
+/** The system's own instructions, shown by a label (fixed words, then a name where there is one); the first match wins. */
+const SYS: Array<[RegExp, (m: RegExpExecArray) => [words: string, name?: string]]> = [
+  [/^Daily check-in for /, () => ['Daily check-in']],
+  [/^Check-in\. Review/, () => ['Check-in']],
+  [/^Routine '([^']+)'/, (m) => ['Routine: ', m[1]]],
+  [/^\(The owner is hiring/, () => ['Hiring an agent']],
+  [/^\(Tandrel check:/, () => ['Tandrel check']],
 ];
 
-/** The label of a message or thread title that is one of the system's own instructions, else null. */
-export function sysLabel(text: string): string | null {
+function sysParts(text: string): [string, string?] | null {
   const t = String(text ?? '');
   for (const [re, label] of SYS) {
     const m = re.exec(t);
     if (m) return label(m);
   }
   return null;
+}
+
+/** The label of a message or thread title that is one of the system's own instructions, else null. */
+export function sysLabel(text: string): string | null {
+  const p = sysParts(text);
+  return p ? p[0] + (p[1] ?? '') : null;
+}
+
+/** The same label drawn: a routine's name apart from the fixed words, so that those translate. */
+export function sysLabelMarkup(text: string): Markup | null {
+  const p = sysParts(text);
+  if (!p) return null;
+  return p[1] === undefined ? html`${p[0]}` : html`<span>${p[0]}</span><span>${p[1]}</span>`;
 }
 
 export const STEP: Record<string, string> = {
@@ -167,7 +179,7 @@ export function drawEmpty(): void {
   const name = nameOf(a);
   setHtml(
     msgs,
-    html`<div class="empty" data-empty>${avatarMarkup(a.id, name, false, 'av av-lg')}<h2 class="empty-h">What should ${name} work on?</h2><p class="empty-role">${typeof a.role === 'string' ? a.role : ''}</p><div class="suggest">${suggestions().map(
+    html`<div class="empty" data-empty>${avatarMarkup(a.id, name, false, 'av av-lg')}<h2 class="empty-h"><span>What should </span><span>${name}</span><span> work on?</span></h2><p class="empty-role">${typeof a.role === 'string' ? a.role : ''}</p><div class="suggest">${suggestions().map(
       (s) => html`<button type="button" class="sug" data-action="suggest" data-text="${s}">${s}</button>`,
     )}</div></div>`,
   );
@@ -187,7 +199,8 @@ export function entryText(msg: Element): string | null {
 /** One entry's markup and the text it stands for. */
 function entry(role: string, text: string, steps: string[] = []): [ReturnType<typeof html>, string] {
   const label = role === 'user' ? sysLabel(text) : null;
-  if (label !== null) return [html`<div class="msg sys"><span class="sys-note">${label}</span></div>`, label];
+  if (label !== null)
+    return [html`<div class="msg sys"><span class="sys-note">${sysLabelMarkup(text)}</span></div>`, label];
   if (role === 'user') {
     const shown = stripPrefixes(text);
     return [html`<div class="msg user"><div class="bubble">${shown}</div></div>`, shown];
@@ -382,6 +395,11 @@ export async function loadThread(): Promise<void> {
 /** The streaming view of a live entry, woken when its entry is drawn again. */
 const views = new WeakMap<Element, StreamView>();
 
+/**
+ * A failure stands in the agent's reply, where the page translator never looks (the reply holds the
+ * agent's own words): the page puts the failure's words in the page's language itself.
+ */
+const ownWords = (text: string): string => (typeof window.tandrelT === 'function' ? window.tandrelT(text) : text);
 const errorPara = (message: string) => html`<p class="err">${message}</p>`;
 
 /**
@@ -436,12 +454,13 @@ export async function send(spoken?: string): Promise<string> {
   const view = replyEl ? new StreamView(replyEl, { variant: 'app', onDraw: grown ? undefined : follow }) : null;
   if (entry && view) views.set(entry, view);
   if (entry) sources.set(entry, () => (failed ? shownError : reply));
-  const showError = (message: string): void => {
+  const showError = (failure: string): void => {
+    const message = ownWords(failure);
     failed = true;
     shownError = message;
     view?.fail(
-      message === STREAM_BROKEN
-        ? html`${errorPara(message)}<button type="button" class="ask-again" data-action="ask-again" data-text="${text}">Ask again</button>`
+      failure === STREAM_BROKEN
+        ? html`${errorPara(message)}<button type="button" class="ask-again" data-action="ask-again" data-text="${text}">${ownWords('Ask again')}</button>`
         : errorPara(message),
     );
     follow();
@@ -544,7 +563,9 @@ export function bindConversation(): void {
     const b = t?.closest<HTMLElement>('[data-action="suggest"]');
     if (!b || S.busy) return;
     const input = $<HTMLTextAreaElement>('msgInput');
-    if (input) input.value = b.dataset.text ?? '';
+    // Asked in the words the member reads on the button: in Spanish, the button's Spanish.
+    const said = b.dataset.text ?? '';
+    if (input) input.value = typeof window.tandrelT === 'function' ? window.tandrelT(said) : said;
     // The button goes with the empty state; a keyboard user carries on in the composer. A tap does
     // not move focus there, which on a phone would bring up the keyboard.
     if (input && b.matches(':focus-visible')) input.focus({ preventScroll: true });

@@ -5,11 +5,19 @@ import { errorText, io } from './api';
 import { entryText } from './conversation';
 import { core, openPanel } from './panels';
 import { agentById, approver, hooks, owner, S } from './state';
+import { type AroundName, LET_GO, nameParts, WORK_OF } from './words';
 
 export interface CtxAction {
   label: string;
+  /** The label in pieces, a name apart from the fixed words (the menu draws each as its own text). */
+  parts?: readonly string[];
   run: () => void;
   danger?: boolean;
+}
+
+/** An action whose label holds a name: the label whole, and its pieces in the page's order. */
+function named(name: string, w: AroundName): Pick<CtxAction, 'label' | 'parts'> {
+  return { label: `${w.before ?? ''}${name}${w.after ?? ''}`, parts: nameParts(name, w) };
 }
 
 export const NEW_CHAT_DELAY_MS = 50;
@@ -65,14 +73,14 @@ function agentActions(id: string): CtxAction[] {
   const acts: CtxAction[] = [
     { label: `Chat with ${n}`, run: () => void core.pick(id) },
     {
-      label: `New chat with ${n}`,
+      ...named(n, { before: 'New chat with ' }),
       run: () => {
         void core.pick(id);
         setTimeout(() => core.newChat(), NEW_CHAT_DELAY_MS);
       },
     },
     {
-      label: `${n}'s work`,
+      ...named(n, WORK_OF),
       run: () => {
         void Promise.resolve(core.pick(id)).then(() => openPanel('work'));
       },
@@ -86,7 +94,7 @@ function agentActions(id: string): CtxAction[] {
       },
     });
   if ((owner() || approver()) && id !== 'caio')
-    acts.push({ label: `Let ${n} go`, danger: true, run: () => void letAgentGo(id, n) });
+    acts.push({ ...named(n, LET_GO), danger: true, run: () => void letAgentGo(id, n) });
   return acts;
 }
 

@@ -116,8 +116,8 @@ async function inviteForm(root: HTMLElement, code: string): Promise<void> {
       .split(/\s+/)[0] ?? '';
   setHtml(
     root,
-    card(html`<h1 class="g-h">Welcome, ${first}</h1>
-<p class="g-p">Set a password for ${String(invite.email ?? '')}. You'll use it to sign in to Tandrel on your computer and phone.</p>
+    card(html`<h1 class="g-h"><span>Welcome, </span><span>${first}</span></h1>
+<p class="g-p"><span>Set a password for </span><span>${String(invite.email ?? '')}</span>. You'll use it to sign in to Tandrel on your computer and phone.</p>
 <form class="g-form" novalidate>
 ${field('password', 'Password, at least 10 characters', 'password', 'new-password')}
 ${field('password2', 'Repeat the password', 'password', 'new-password')}

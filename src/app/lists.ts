@@ -2,7 +2,7 @@
 import { html, type Markup, setHtml } from '../box/html';
 import type { Agent, Thread } from '../box/records';
 import { api, apiList } from './api';
-import { loadThread, sysLabel } from './conversation';
+import { loadThread, sysLabelMarkup } from './conversation';
 import { putBack } from './draft';
 import { agentById, hooks, hue, initial, newThreadId, ops, owner, S, threadMatches } from './state';
 
@@ -89,7 +89,7 @@ export async function drawThreads(given?: Thread[]): Promise<void> {
     const title = String(t.title ?? '');
     const on = threadMatches(t.thread, S.thread);
     items.push(
-      html`<button type="button" class="thread${on ? ' on' : ''}" data-thread="${t.thread}"${on ? html` aria-current="true"` : ''}>${sysLabel(title) ?? (title || 'New chat')}</button>`,
+      html`<button type="button" class="thread${on ? ' on' : ''}" data-thread="${t.thread}"${on ? html` aria-current="true"` : ''}>${sysLabelMarkup(title) ?? (title ? html`<span data-no-tr>${title}</span>` : 'New chat')}</button>`,
     );
   }
   redrawKeepingFocus(

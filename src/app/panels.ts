@@ -10,6 +10,7 @@ import { settings } from '../box/settings';
 import { clip, cutChars, longerThan } from '../box/text';
 import { api, errorText } from './api';
 import { agentById, approver, hooks, hue, initial, isEs, ops, owner, PNAME, phone, S, type Tab } from './state';
+import { aroundName, CONNECTED, WORK_OF } from './words';
 
 /**
  * The frame's operations that these screens call, gathered in one object so that tests can
@@ -74,10 +75,10 @@ export const TASK_LABELS: ReadonlyMap<string, string> = new Map([
 const TAB_ROOTS = ['work', 'dept', 'more'];
 const PILLED = new Set(['work', 'approvals', 'computer', 'dept']);
 
-function titleOf(id: string): string {
+function titleOf(id: string): string | Markup {
   switch (id) {
     case 'work':
-      return `${agentById(S.bot).name}'s work`;
+      return aroundName(agentById(S.bot).name, WORK_OF);
     case 'approvals':
       return 'Needs your OK';
     case 'computer':
@@ -103,9 +104,12 @@ export function focusTitle(): void {
   t.focus({ preventScroll: true });
 }
 
-export function setTitle(text: string): void {
+/** The panel's title: a text, or markup that sets a name apart from the fixed words. */
+export function setTitle(title: string | Markup): void {
   const t = $(FRAME.title);
-  if (t) t.textContent = text;
+  if (!t) return;
+  if (typeof title === 'string') t.textContent = title;
+  else setHtml(t, title);
 }
 
 /** The list area of the side panel. */
@@ -264,11 +268,14 @@ export function cut(text: unknown, n: number): string {
 
 async function showWork(seq: number): Promise<void> {
   const name = agentById(S.bot).name;
-  setTitle(`${name}'s work`);
+  setTitle(aroundName(name, WORK_OF));
   const tasks = await listOr<Task>(`/tasks?agent=${encodeURIComponent(S.bot)}&limit=40`);
   if (!fresh(seq)) return;
   if (!tasks.length) {
-    fill(seq, empty(`No work yet. Ask ${name} for something, or give it a task in the chat.`));
+    fill(
+      seq,
+      html`<p class="pl-empty"><span>No work yet. Ask </span><span>${name}</span><span> for something, or give it a task in the chat.</span></p>`,
+    );
     return;
   }
   fill(seq, html`${tasks.slice(0, 40).map(workCard)}`);
@@ -358,7 +365,7 @@ export async function showComputer(seq: number): Promise<void> {
   const shell = inDesktop();
   let card: Markup;
   if (shell || online.length) {
-    card = html`<article class="pl-card pc-on"><h3 class="pl-h"><span class="pl-dot" aria-hidden="true"></span>${shell ? 'This computer is connected' : `${online.join(', ')} connected`}</h3>
+    card = html`<article class="pl-card pc-on"><h3 class="pl-h"><span class="pl-dot" aria-hidden="true"></span>${shell ? 'This computer is connected' : aroundName(online.join(', '), CONNECTED)}</h3>
 <p class="pl-text">Your agents work on it only in sessions you approve, at the access you set in the Tandrel app on that computer.</p></article>`;
   } else {
     card = html`<article class="pl-card"><h3 class="pl-h">Let your agents help on your computer</h3>

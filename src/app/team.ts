@@ -24,6 +24,7 @@ import {
   setTitle,
 } from './panels';
 import { initial, phone, S } from './state';
+import { aroundName, HIRED, LET_GO, ORG_CHART } from './words';
 
 export interface OrgAgent {
   id: string;
@@ -70,13 +71,14 @@ export type ChartRow =
   | { kind: 'person'; level: number; person: Partial<OrgPerson> }
   | { kind: 'group'; level: number; name: string; line: string }
   | { kind: 'agent'; level: number; agent: Partial<OrgAgent> }
-  | { kind: 'outcome'; level: number; text: string };
+  | { kind: 'outcome'; level: number; text: string; name: string; count: string };
 
 export let TEAM: Org | null = null;
 let TVOICES: Promise<Voice[]> | null = null;
 let HIREJOB = '';
 /** The outcome of the last hire, shown in the status line when the screen is drawn again. */
-let hireNote = '';
+/** What the hiring line says after a hire, kept for the redrawn screen. */
+let hireNote: Markup | string = '';
 
 export const HIRE_POLL_MS = 2000;
 export const HIRE_POLLS = 150;
@@ -131,7 +133,8 @@ export function chartRows(org: Partial<Org>, company: string): ChartRow[] {
     for (const o of arr<{ name: string; tasks_done: number }>(p.outcomes)) {
       if (!o) continue;
       const n = Number(o.tasks_done) || 0;
-      rows.push({ kind: 'outcome', level, text: `${str(o.name)} · ${plural(n, 'task', 'tasks')} done` });
+      const count = `${plural(n, 'task', 'tasks')} done`;
+      rows.push({ kind: 'outcome', level, text: `${str(o.name)} · ${count}`, name: str(o.name), count });
     }
   };
   const ceos = people.filter((p) => p.level === 'ceo');
@@ -206,7 +209,7 @@ export function rowMarkup(r: ChartRow): Markup {
     case 'agent':
       return agentRow(r.agent, r.level);
     case 'outcome':
-      return html`<div class="tm-row tm-outcome" style="${indent(r.level)}">${r.text}</div>`;
+      return html`<div class="tm-row tm-outcome" style="${indent(r.level)}"><span><span>${r.name}</span> · <span>${r.count}</span></span></div>`;
   }
 }
 
@@ -230,7 +233,7 @@ export function teamMarkup(org: Partial<Org>, company: string): Markup {
   <textarea id="hireText" class="pl-input" rows="2" data-max-chars="${HIRE_MAX}" placeholder="${manage ? HIRE_EXAMPLE_MANAGER : HIRE_EXAMPLE_OWN}"></textarea>
   <div class="pl-acts"><button type="button" class="pl-btn pl-primary" id="hireBtn" data-action="hire">Hire</button><p class="pl-status" id="hireStatus" role="status">${hireNote}</p></div>
 </section>
-<h3 class="tm-head">${company || 'Company'} org chart</h3>
+<h3 class="tm-head">${company ? aroundName(company, ORG_CHART) : 'Company org chart'}</h3>
 <div class="tm-chart">${chartRows(org, company).map(rowMarkup)}</div>
 <p class="pl-note">Everyone's own agents are private and show as a count. Shared ones show by name, and anyone can chat with them.</p>
 ${mine.length ? html`<h3 class="tm-head">Your own agents</h3><div class="tm-chart">${mine.map((a) => agentRow(a, null))}</div>` : ''}
@@ -274,9 +277,11 @@ export function redrawTeam(): Promise<void> {
 }
 
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
-const hireStatus = (text: string): void => {
+const hireStatus = (text: Markup | string): void => {
   const el = document.getElementById('hireStatus');
-  if (el) el.textContent = text;
+  if (!el) return;
+  if (typeof text === 'string') el.textContent = text;
+  else setHtml(el, text);
 };
 const teamShowing = (): boolean => S.panel === 'team' && !!document.getElementById('hireBtn');
 
@@ -338,7 +343,8 @@ async function followHire(job: string): Promise<void> {
       continue;
     }
     if (r.status === 'done') {
-      hireNote = `${str(r.agent?.name) || 'The agent'} is hired.`;
+      const hired = str(r.agent?.name);
+      hireNote = hired ? aroundName(hired, HIRED) : 'The agent is hired.';
       hireStatus(hireNote);
       HIREJOB = '';
       await core.refreshBots();
@@ -385,8 +391,9 @@ export function voiceOptions(voices: Voice[], a: Partial<OrgAgent>): Markup {
     byProvider.set(p, [...(byProvider.get(p) ?? []), v]);
   }
   const chosen = chosenVoice(a);
-  const opt = (value: string, label: string): Markup =>
-    html`<option value="${value}"${value === chosen ? html` selected` : ''}>${label}</option>`;
+  // An option holds text only: a comment keeps the gender word a text of its own, so that it translates.
+  const opt = (value: string, label: string, word?: string): Markup =>
+    html`<option value="${value}"${value === chosen ? html` selected` : ''}>${label}${word ? html`<!---->${word}` : ''}</option>`;
   // A voice the list does not hold (the list failed, or the service dropped it) stays choosable by
   // its id, so that saving the other fields never clears it.
   const vid = str(a.voice_id);
@@ -395,7 +402,7 @@ export function voiceOptions(voices: Voice[], a: Partial<OrgAgent>): Markup {
     ...byProvider.entries(),
   ].map(
     ([p, vs]) =>
-      html`<optgroup label="${p}">${vs.map((v) => opt(`v:${str(v.id)}`, `${str(v.name) || str(v.id)}${GENDER_WORD.get(str(v.gender)) ?? ''}`))}</optgroup>`,
+      html`<optgroup label="${p}">${vs.map((v) => opt(`v:${str(v.id)}`, str(v.name) || str(v.id), GENDER_WORD.get(str(v.gender))))}</optgroup>`,
   )}`;
 }
 
@@ -446,7 +453,7 @@ ${
 <label class="pl-field"><span>Responsibilities</span><textarea class="pl-input" name="responsibilities" rows="3">${str(a.responsibilities)}</textarea></label>
 <div class="pl-acts"><button type="submit" class="pl-btn pl-primary" id="agSave">Save</button>${
     id !== 'caio'
-      ? html`<button type="button" class="pl-btn pl-warn" data-action="let-go" data-id="${id}">Let ${name} go</button>`
+      ? html`<button type="button" class="pl-btn pl-warn" data-action="let-go" data-id="${id}">${aroundName(name, LET_GO)}</button>`
       : ''
   }</div>
 </form>`;

@@ -165,8 +165,7 @@ function ports(m: Media): CallPorts {
       circle?.setAttribute('aria-disabled', String(state !== 'speaking'));
     },
     showStatus(text) {
-      const st = q<HTMLElement>('.vc-state');
-      if (st) st.textContent = text;
+      showStepStatus(m.root, text);
     },
     showLevel(level) {
       const ring = q<HTMLElement>('.vc-ring');
@@ -194,6 +193,15 @@ function ports(m: Media): CallPorts {
       if (m.returnFocus instanceof HTMLElement) m.returnFocus.focus();
     },
   };
+}
+
+/** The state line while thinking: a step's label, then "…", the label a text of its own (a translator knows it). */
+export function showStepStatus(root: ParentNode, text: string): void {
+  const st = root.querySelector<HTMLElement>('.vc-state');
+  if (!st) return;
+  const dots = text.endsWith('…') ? '…' : '';
+  st.replaceChildren(document.createTextNode(text.slice(0, text.length - dots.length)));
+  if (dots) st.append(document.createTextNode(dots));
 }
 
 /** The page behind the call screen takes no focus or clicks while the call is on. */

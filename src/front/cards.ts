@@ -83,7 +83,7 @@ function approvalsCard(o: Overview, bots: OverviewBot[], id: string): Markup {
   const names = new Map(bots.map((b) => [b.id, b.name]));
   const items = decide.map(
     (a) => htmlNq`<li class="ap sf-ap" data-id="${a.id}"><b class="sf-ap-title">${cut(firstLine(a.summary), 160)}</b>
-<span class="sf-ap-meta">${names.get(a.agent) || a.agent} · ${kindLabel(a.kind)}</span>
+<span class="sf-ap-meta"><span>${names.get(a.agent) || a.agent}</span> · <span>${kindLabel(a.kind)}</span></span>
 ${o.can_decide ? htmlNq`<span class="sf-ap-actions"><button type="button" class="sf-btn sf-yes" data-action="decide" data-yes="1">Approve</button><button type="button" class="sf-btn sf-no" data-action="decide" data-yes="">Reject</button></span>` : ''}</li>`,
   );
   const ceoPart = ceo.length
@@ -94,6 +94,12 @@ ${o.can_decide ? htmlNq`<span class="sf-ap-actions"><button type="button" class=
   const title = isCompany(o) ? 'Waiting for your approval' : 'Waiting for you';
   return htmlNq`<section class="sf-card sf-approvals" aria-labelledby="${id}-ap"><div class="sf-card-head"><h3 id="${id}-ap">${title}</h3><span class="sf-aside">${decide.length} pending</span></div>
 <div class="sf-approvals-list" role="group" tabindex="0" aria-label="${title}">${decide.length ? htmlNq`<ul class="sf-aps">${items}</ul>` : htmlNq`<p class="sf-empty">Nothing waiting for you.</p>`}${ceoPart}</div></section>`;
+}
+
+/** The page's own language while the translator runs (it sets the root's lang), else the viewer's. */
+export function pageLocale(): string | undefined {
+  const lang = typeof document === 'undefined' ? '' : document.documentElement.lang.toLowerCase();
+  return lang.startsWith('es') ? 'es' : undefined;
 }
 
 export function dueText(due: unknown, locale?: string): string {
@@ -109,16 +115,16 @@ function goalCard(o: Overview, id: string): Markup {
 <p class="sf-empty">No goals yet. ${isCompany(o) ? "Set the company's goals in Goals and tasks; every bot works toward them." : "Your company's goals appear here once the CEO sets them."}</p></section>`;
   const g = goals[0];
   const pct = goalPercent(g.progress);
-  const due = dueText(g.due);
+  const due = dueText(g.due, pageLocale());
   const word = g.status === 'done' ? 'done' : g.status === 'at_risk' ? 'at risk' : 'on track';
   const statusClass = g.status === 'done' ? 'sf-done' : g.status === 'at_risk' ? 'sf-risk' : 'sf-track';
   const target = g.target
-    ? htmlNq`<span>Target ${g.target}${due ? ` by ${due}` : ''}</span>`
+    ? htmlNq`<span><span>Target</span> <span>${g.target}</span>${due ? htmlNq` <span>by</span> <span data-no-tr>${due}</span>` : ''}</span>`
     : due
       ? htmlNq`<span></span>`
       : '';
   const more = goals.length - 1;
-  return htmlNq`<section class="sf-card goal sf-goal" aria-labelledby="${id}-goal"><div class="sf-card-head"><h3 id="${id}-goal" class="title">Goal · ${g.title}</h3><span class="sf-aside ${statusClass}">${word}</span></div>
+  return htmlNq`<section class="sf-card goal sf-goal" aria-labelledby="${id}-goal"><div class="sf-card-head"><h3 id="${id}-goal" class="title"><span>Goal</span> · <span>${g.title}</span></h3><span class="sf-aside ${statusClass}">${word}</span></div>
 <p class="sf-figure"><span class="sf-big">${g.current || `${pct}%`}</span> <span class="sf-unit">${g.metric || 'progress'}</span></p>
 <div class="sf-bar" role="progressbar" aria-label="Goal progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span class="sf-fill" data-pct="${pct}" style="width:${pct}%"></span></div>
 <p class="sf-goal-line"><span>${pct}% of the way</span>${target}</p>

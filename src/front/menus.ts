@@ -1,13 +1,26 @@
 // Context menus for every list item of the app and the Control room: right-click, long press,
 // the menu key or Shift+F10, and the desktop shell's TandrelCtx.openAt.
-import { htmlNq, setHtml } from '../box/html';
+import { htmlNq, type Markup, setHtml } from '../box/html';
 import { reducedMotion } from '../box/motion';
 import { longerThan } from '../box/text';
 
 export interface CtxAction {
   label: string;
+  /**
+   * What to draw instead of the label, in pieces, each a text of its own: a page sets a name apart from
+   * the fixed words around it ("New chat with " and "Rhea") so that a translator can word those, and
+   * may order them as the page's language does. The label still names the action (each label once).
+   */
+  parts?: readonly string[];
   run: () => void;
   danger?: boolean;
+}
+
+/** A menu item's text: the pieces given, else the label. */
+function labelMarkup(a: CtxAction): Markup | string {
+  const parts = Array.isArray(a.parts) ? a.parts.map((p) => String(p ?? '')).filter(Boolean) : [];
+  if (!parts.length) return a.label;
+  return htmlNq`${parts.map((p) => htmlNq`<span>${p}</span>`)}`;
 }
 
 export const ITEM_SELECTOR =
@@ -178,7 +191,8 @@ export function actionsFor(item: HTMLElement): CtxAction[] {
   } catch {
     extras = [];
   }
-  for (const a of extras) add({ label: collapse(a.label), run: a.run, danger: !!a.danger });
+  for (const a of extras as CtxAction[])
+    add({ label: collapse(a.label), parts: a.parts, run: a.run, danger: !!a.danger });
 
   if ((!extras.length && reactsToClicks(item)) || item.matches('button, a[href]'))
     add({ label: 'Open', run: () => item.click() });
@@ -239,7 +253,7 @@ export function openMenu(item: HTMLElement, x: number, y: number): boolean {
     menu,
     htmlNq`${actions.map(
       (a, i) =>
-        htmlNq`<button type="button" role="menuitem" class="${a.danger ? 'sf-danger' : ''}${a.danger && i > 0 && !actions[i - 1].danger ? ' sf-rule' : ''}" data-i="${i}">${a.label}</button>`,
+        htmlNq`<button type="button" role="menuitem" class="${a.danger ? 'sf-danger' : ''}${a.danger && i > 0 && !actions[i - 1].danger ? ' sf-rule' : ''}" data-i="${i}">${labelMarkup(a)}</button>`,
     )}`,
   );
   menu.style.left = '0px';

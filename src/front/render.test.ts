@@ -64,7 +64,7 @@ describe('render, company scope', () => {
 
     expect(text(el.querySelector('.sf-goal .sf-aside'))).toBe('at risk');
     expect(text(el.querySelector('.sf-figure'))).toBe('38 days DSO');
-    expect(all(el, '.sf-goal-line span')).toEqual(['67% of the way', `Target 30 by ${dueText(1767225600)}`]);
+    expect(all(el, '.sf-goal-line > span')).toEqual(['67% of the way', `Target 30 by ${dueText(1767225600)}`]);
     expect(text(el.querySelector('.sf-goal .sf-note'))).toBe('1 more goal in Goals and tasks.');
 
     expect(text(el.querySelector('.sf-roi'))).toBe('ROI 13.9×');
@@ -194,7 +194,7 @@ describe('goal card', () => {
   it('shows the target without a date, the metric default and the company-scope empty text', () => {
     draw({ ...COMPANY, goals: [{ title: 'G', current: '95.8%', target: '97%', metric: '' }] });
     expect(text(el.querySelector('.sf-figure'))).toBe('95.8% progress');
-    expect(all(el, '.sf-goal-line span')).toEqual(['0% of the way', 'Target 97%']);
+    expect(all(el, '.sf-goal-line > span')).toEqual(['0% of the way', 'Target 97%']);
     draw({ ...COMPANY, goals: [] });
     expect(text(el.querySelector('.sf-goal .sf-empty'))).toBe(
       "No goals yet. Set the company's goals in Goals and tasks; every bot works toward them.",
@@ -284,6 +284,22 @@ describe('callbacks', () => {
     );
     expect(setPlan.mock.calls).toEqual(amount === null ? [] : [['Claude plan', amount]]);
     expect(parseAmount(answer)).toBe(amount);
+  });
+});
+
+describe('"Other amount" in Spanish', () => {
+  afterEach(() => {
+    window.tandrelT = undefined;
+  });
+  it('asks in the page language: the translator leaves the question dialog alone', () => {
+    window.tandrelT = (t: string) => (t.startsWith('What does your Claude plan cost') ? '¿Cuánto cuesta?' : t);
+    const ask = vi.fn(() => '$45');
+    vi.stubGlobal('prompt', ask);
+    const setPlan = vi.fn();
+    draw(COMPANY, { setPlan });
+    (el.querySelector('[data-action="plan-other"]') as HTMLElement).click();
+    expect(ask).toHaveBeenCalledWith('¿Cuánto cuesta?');
+    expect(setPlan).toHaveBeenCalledWith('Claude plan', 45);
   });
 });
 

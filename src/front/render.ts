@@ -89,7 +89,10 @@ function onClick(el: HTMLElement, e: Event): void {
       call(cb.setPlan, `Claude ${target.getAttribute('data-plan')}`, Number(target.getAttribute('data-price')));
       break;
     case 'plan-other': {
-      const amount = parseAmount(window.prompt(OTHER_PLAN_QUESTION));
+      // The translator leaves the question dialog alone (its default would be the person's own
+      // text), so the question is put in the page's language here.
+      const t = window.tandrelT;
+      const amount = parseAmount(window.prompt(typeof t === 'function' ? t(OTHER_PLAN_QUESTION) : OTHER_PLAN_QUESTION));
       if (amount !== null) call(cb.setPlan, 'Claude plan', amount);
       break;
     }

@@ -24,6 +24,9 @@ export const APP: readonly Block[] = [
       ['on the server and', 'en el servidor y'],
       ['use the owner token', 'usa el token del propietario'],
       ['Invitation', 'Invitación'],
+      // The invitation's heading and line; the invitee's name and address are texts of their own.
+      ['Welcome,', 'Te damos la bienvenida,'],
+      ['Set a password for', 'Crea una contraseña para'],
       [
         "You'll use it to sign in to Tandrel on your computer and phone.",
         'La usarás para iniciar sesión en Tandrel en tu computadora y tu teléfono.',
@@ -63,6 +66,7 @@ export const APP: readonly Block[] = [
       ['Team', 'Equipo'],
       ['More', 'Más'],
       ['Conversation', 'Conversación'],
+      ['Channels', 'Canales'],
       ['Message', 'Mensaje'],
       ['Voice conversation', 'Conversación de voz'],
       ['Talk', 'Hablar'],
@@ -120,6 +124,10 @@ export const APP: readonly Block[] = [
       ['Check-in', 'Reporte'],
       ['Hiring an agent', 'Contratando un agente'],
       ['Tandrel check', 'Revisión de Tandrel'],
+      // The empty chat's heading around the agent's name, and a routine's label before its name.
+      ['What should', '¿En qué debería'],
+      ['work on?', 'trabajar?'],
+      ['Routine:', 'Rutina:'],
       ['Searched company memory', 'Buscó en la memoria de la empresa'],
       ['Saved to memory', 'Guardó en la memoria'],
       ['Checked tasks', 'Revisó las tareas'],
@@ -143,6 +151,7 @@ export const APP: readonly Block[] = [
       ['Checked image options', 'Revisó opciones de imagen'],
       ['Asked to place a call', 'Pidió hacer una llamada'],
       ['Worked on it', 'Trabajó en ello'],
+      ['Show earlier messages', 'Ver mensajes anteriores'],
       ['Searching memory', 'Buscando en la memoria'],
       ['Saving to memory', 'Guardando en la memoria'],
       ['Checking tasks', 'Revisando las tareas'],
@@ -232,6 +241,12 @@ export const APP: readonly Block[] = [
       ['Microphone blocked:', 'Micrófono bloqueado:'],
       ['Microphone blocked: Permission denied', 'Micrófono bloqueado: permiso denegado'],
       ['Microphone blocked: Requested device not found', 'Micrófono bloqueado: no se encontró el dispositivo'],
+      ['Microphone blocked: Could not start audio source', 'Micrófono bloqueado: no se pudo iniciar el audio'],
+      ['Microphone blocked: Permission dismissed', 'Micrófono bloqueado: no se dio el permiso'],
+      [
+        'Microphone blocked: Tandrel needs the microphone: System Settings, Privacy & Security, Microphone',
+        'Micrófono bloqueado: Tandrel necesita el micrófono: Configuración del sistema, Privacidad y seguridad, Micrófono',
+      ],
       ['Permission denied', 'Permiso denegado'],
       ['Requested device not found', 'No se encontró el dispositivo'],
       [
@@ -252,6 +267,15 @@ export const APP: readonly Block[] = [
     ],
   },
   {
+    screen: "Tandrel app: context menus, the actions that hold an agent's name",
+    entries: [
+      ['New chat with', 'Nuevo chat con'],
+      // Drawn before the name in Spanish: "Trabajo de Rhea", "Retirar a Rhea".
+      ["'s work", 'Trabajo de'],
+      ['Let go of', 'Retirar a'],
+    ],
+  },
+  {
     screen: 'Tandrel app: work, approvals, department and computer panels',
     entries: [
       ['To do', 'Por hacer'],
@@ -262,6 +286,8 @@ export const APP: readonly Block[] = [
       ['Failed', 'Falló'],
       ['Do it', 'Hazlo'],
       ['No work yet.', 'Todavía no hay trabajo.'],
+      ['No work yet. Ask', 'Todavía no hay trabajo. Pídele a'],
+      ['for something, or give it a task in the chat.', 'algo, o dale una tarea en el chat.'],
       ['Needs your OK', 'Necesita tu visto bueno'],
       ['Nothing is waiting for you.', 'Nada te espera.'],
       ['Your department', 'Tu departamento'],
@@ -271,6 +297,8 @@ export const APP: readonly Block[] = [
       ['. Personal tandrel on', '. Tandrel personal activado'],
       ['Your computer', 'Tu computadora'],
       ['This computer is connected', 'Esta computadora está conectada'],
+      // Before the names of the computers online, in Spanish.
+      ['connected', 'En línea:'],
       [
         'Your agents work on it only in sessions you approve, at the access you set in the Tandrel app on that computer.',
         'Tus agentes trabajan en ella solo en las sesiones que apruebes, con el acceso que definas en la app Tandrel de esa computadora.',
@@ -303,7 +331,7 @@ export const APP: readonly Block[] = [
       ['Hire', 'Contratar'],
       [
         'Maya: head of sales, seasoned SaaS sales leader, reports to me',
-        'Maya: jefa de ventas, líder de ventas SaaS con experiencia, me reporta a mí',
+        'Maya: jefa de ventas, experta en SaaS, me reporta a mí',
       ],
       [
         'Sam, my assistant, who follows up on my emails every morning',
@@ -322,6 +350,12 @@ export const APP: readonly Block[] = [
         'Los agentes propios de cada persona son privados y se muestran como un número. Los compartidos se muestran con su nombre y cualquiera puede chatear con ellos.',
       ],
       ['Your own agents', 'Tus propios agentes'],
+      // The chart's heading: drawn before the company's name in Spanish.
+      ['org chart', 'Organigrama de'],
+      ['Company org chart', 'Organigrama de la empresa'],
+      ['{n} task done', '{n} tarea hecha'],
+      ['{n} tasks done', '{n} tareas hechas'],
+      ['is hired.', 'ya está en el equipo.'],
       ['Bring back', 'Recuperar'],
       ['Could not load the team.', 'No se pudo cargar el equipo.'],
       ['The agent is hired.', 'El agente quedó contratado.'],
@@ -370,6 +404,7 @@ export const APP: readonly Block[] = [
     screen: 'Tandrel app: communication channels',
     entries: [
       ['Where your agents reach you', 'Dónde te contactan tus agentes'],
+      ['Texts are paused:', 'Los mensajes de texto están en pausa:'],
       [
         'They send your daily check-in, finished work and questions here.',
         'Aquí te envían tu reporte diario, el trabajo terminado y sus preguntas.',

@@ -221,6 +221,10 @@ export const SHARED: readonly Block[] = [
       ['{n} pending', '{n} pendientes'],
       ['Goals', 'Metas'],
       ['Goal progress', 'Avance de la meta'],
+      // The goal card's heading and target line: the goal's title, its target and date are texts of their own.
+      ['Goal', 'Meta'],
+      ['Target', 'Objetivo'],
+      ['by', 'para el'],
       ['No goals yet.', 'Aún no hay metas.'],
       [
         "Set the company's goals in Goals and tasks; every bot works toward them.",
