@@ -735,12 +735,6 @@ export interface Waiting {
 }
 
 export const WAITING: readonly Waiting[] = [
-  // The Tandrel app. A confirmation is one text: the name inside it needs a pattern of the translator.
-  {
-    page: 'app',
-    text: /^Let .+ go\?$/,
-    why: 'letting an agent go, the confirmation (extras.ts, team.ts): a dialog is one text, the name inside',
-  },
   // The Control room.
   {
     page: 'control',

@@ -1,6 +1,7 @@
 // The app's own context-menu actions for agents, conversations and messages; the front-page
 // module adds the item's controls and "Copy text" after them.
 import { path } from '../box/path';
+import { fill } from '../ui/words';
 import { errorText, io } from './api';
 import { entryText } from './conversation';
 import { core, openPanel } from './panels';
@@ -44,7 +45,8 @@ const isAgentMessage = (msg: HTMLElement): boolean => !msg.classList.contains('u
 
 /** "Let {n} go" from an agent's menu. */
 export async function letAgentGo(id: string, name: string): Promise<void> {
-  if (!confirm(`Let ${name} go? Its open tasks go to the Chief AI Officer and its routines stop.`)) return;
+  if (!confirm(fill('Let {name} go? Its open tasks go to the Chief AI Officer and its routines stop.', { name })))
+    return;
   try {
     await core.api(path`/team/agents/${id}`, { method: 'DELETE' });
   } catch (e) {

@@ -267,3 +267,21 @@ describe('the front page', () => {
     ]);
   });
 });
+
+describe('letting an agent go, the confirmation', () => {
+  afterEach(() => {
+    delete (window as { tandrelT?: unknown }).tandrelT;
+  });
+
+  it('reads as one Spanish sentence with the name in it, and exactly as before in English', async () => {
+    const { fill } = await import('../ui/words');
+    const template = 'Let {name} go? Its open tasks go to the Chief AI Officer and its routines stop.';
+    expect(fill(template, { name: 'Rhea' })).toBe(
+      'Let Rhea go? Its open tasks go to the Chief AI Officer and its routines stop.',
+    );
+    (window as { tandrelT?: (t: string) => string }).tandrelT = (t) => rule.translate(t) ?? t;
+    expect(fill(template, { name: '{name} & Co' })).toBe(
+      '¿Retirar a {name} & Co? Sus tareas abiertas pasan al Director de IA y sus rutinas se detienen.',
+    );
+  });
+});

@@ -5,6 +5,7 @@ import { path } from '../box/path';
 import { BoxError } from '../box/request';
 import { charCount, cutChars } from '../box/text';
 import { childrenByManager, walkDown } from '../ui/org';
+import { fill as fillText } from '../ui/words';
 import { direct, errorText } from './api';
 import {
   avatar,
@@ -602,11 +603,12 @@ async function hearVoice(): Promise<void> {
 async function letGo(id: string): Promise<void> {
   const found = findAgent(id);
   const name = str(found?.agent.name) || id;
-  const q = `Let ${name} go? ${
+  const q = fillText(
     found?.own
-      ? 'It stops working for you.'
-      : 'Its team moves up to its manager, its open tasks go to the Chief AI Officer and its routines stop.'
-  }`;
+      ? 'Let {name} go? It stops working for you.'
+      : 'Let {name} go? Its team moves up to its manager, its open tasks go to the Chief AI Officer and its routines stop.',
+    { name },
+  );
   if (!confirm(q)) return;
   try {
     await core.api(path`/me/org/agents/${id}`, { method: 'DELETE' });

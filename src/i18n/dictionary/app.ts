@@ -273,6 +273,16 @@ export const APP: readonly Block[] = [
       // Drawn before the name in Spanish: "Trabajo de Rhea", "Retirar a Rhea".
       ["'s work", 'Trabajo de'],
       ['Let go of', 'Retirar a'],
+      // Confirmations are one plain text: the page fills the name into the worded template.
+      [
+        'Let {name} go? Its open tasks go to the Chief AI Officer and its routines stop.',
+        '¿Retirar a {name}? Sus tareas abiertas pasan al Director de IA y sus rutinas se detienen.',
+      ],
+      ['Let {name} go? It stops working for you.', '¿Retirar a {name}? Deja de trabajar para ti.'],
+      [
+        'Let {name} go? Its team moves up to its manager, its open tasks go to the Chief AI Officer and its routines stop.',
+        '¿Retirar a {name}? Su equipo pasa a su jefe, sus tareas abiertas pasan al Director de IA y sus rutinas se detienen.',
+      ],
     ],
   },
   {
