@@ -8,9 +8,11 @@ const dict = new Map([
   ['Saved', 'Guardado'],
   ['Documents', 'Documentos'],
   ['Remove this person?', '¿Quitar a esta persona?'],
+  ['Talk to {name}', 'Hablar con {name}'],
+  ['Let {name} go?', '¿Retirar a {name}?'],
 ]);
 const rule = makeRule(dict);
-const spanish = new Set(dict.values());
+const spanish = new Set([...dict.values(), 'para {company}']);
 const data = new DataTexts((t) => dict.has(t));
 data.add({
   people: [{ name: 'Nina Volkova', email: 'nina@ridge.example' }],
@@ -53,6 +55,28 @@ describe('what the check reports', () => {
       { note: 'dialog', text: 'Delete everything?' },
     ],
     ['an alert that is data', item('nina@ridge.example', 'nina@ridge.example', 'alert'), null],
+    ['the page’s own Spanish filled with data', item('Hablar con Nina Volkova'), null],
+    ['the company line in Spanish', item('para Nina Volkova'), null],
+    [
+      'a confirmation the page wrote in Spanish itself',
+      item('¿Quitar a esta persona?', '¿Quitar a esta persona?', 'confirm'),
+      null,
+    ],
+    [
+      'a confirmation the page filled in Spanish',
+      item('¿Retirar a Nina Volkova?', '¿Retirar a Nina Volkova?', 'confirm'),
+      null,
+    ],
+    [
+      'the page’s Spanish filled with words that are not data',
+      item('Hablar con the manager'),
+      { note: 'english', text: 'Hablar con the manager' },
+    ],
+    [
+      'the English form of a filled text',
+      item('Talk to Nina Volkova'),
+      { note: 'mixed', text: 'Talk to Nina Volkova' },
+    ],
   ])('%s', (_name, it, verdict) => {
     expect(judge(it, rule, data, spanish)).toEqual(verdict);
   });

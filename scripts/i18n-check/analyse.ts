@@ -110,6 +110,45 @@ export function spanishTexts(dictionary: ReadonlyMap<string, string>): Set<strin
   return out;
 }
 
+/** The marker of a piece of data in a Spanish text that a page fills in itself ("Hablar con {name}"). */
+const DATA_MARKER = /\{(?!n\})[a-z]+\}/;
+const filledForms = new WeakMap<ReadonlySet<string>, RegExp[]>();
+
+/** The Spanish texts that hold a data marker, as patterns; {n} stands for a number there as well. */
+function filledIn(spanish: ReadonlySet<string>): RegExp[] {
+  let forms = filledForms.get(spanish);
+  if (!forms) {
+    forms = [];
+    for (const es of spanish) {
+      if (!DATA_MARKER.test(es)) continue;
+      const source = es
+        .split(/(\{[a-z]+\})/)
+        .map((part) =>
+          part === '{n}'
+            ? '\\d+(?:[.,]\\d+)*'
+            : /^\{[a-z]+\}$/.test(part)
+              ? '(.+?)'
+              : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        )
+        .join('');
+      forms.push(new RegExp(`^${source}$`, 'u'));
+    }
+    filledForms.set(spanish, forms);
+  }
+  return forms;
+}
+
+/**
+ * True when the text is the page's own Spanish with the company's data where its markers stand: a
+ * text the page words itself and fills in (a menu item, a confirmation, the company line).
+ */
+export function ownSpanishWithData(text: string, data: DataTexts, spanish: ReadonlySet<string>): boolean {
+  return filledIn(spanish).some((re) => {
+    const m = re.exec(text);
+    return !!m && m.slice(1).every((part) => data.has(collapse(part)));
+  });
+}
+
 export interface Verdict {
   note: FindingNote;
   text: string;
@@ -117,14 +156,15 @@ export interface Verdict {
 }
 
 /** Null when the item is fine: translated, the company's data, or not words at all. */
-export function judge(item: ShownItem, rule: Rule, data: DataTexts, spanish: Set<string>): Verdict | null {
+export function judge(item: ShownItem, rule: Rule, data: DataTexts, spanish: ReadonlySet<string>): Verdict | null {
   const shown = collapse(item.shown);
   if (item.kind === 'alert' || item.kind === 'confirm') {
     const en = collapse(item.en ?? item.shown);
     if (!lookable(en)) return null;
     const es = rule.translate(en);
     if (es !== null) return collapse(es) === shown || es === en ? null : { note: 'dialog', text: en };
-    return data.has(en) ? null : leftOver(en, rule, data, 'dialog');
+    if (data.has(en) || spanish.has(en) || ownSpanishWithData(en, data, spanish)) return null;
+    return leftOver(en, rule, data, 'dialog');
   }
   if (item.en !== null) {
     const en = collapse(item.en);
@@ -135,6 +175,7 @@ export function judge(item: ShownItem, rule: Rule, data: DataTexts, spanish: Set
   const es = rule.translate(shown);
   if (es !== null) return es === shown ? null : { note: 'missed', text: shown };
   if (spanish.has(shown) || spanish.has(marked(shown)) || data.has(shown)) return null;
+  if (ownSpanishWithData(shown, data, spanish)) return null;
   return leftOver(shown, rule, data, data.mixes(shown) ? 'mixed' : 'english');
 }
 

@@ -167,6 +167,115 @@ const CONTROL_VIEWS: readonly [view: string, complete: boolean][] = [
   ['chat', false],
 ];
 
+/** The Control room's frame and operations views: sign-in, home, team, activity, approvals, work, chat. */
+const HIRE_NEW = 'A chief of staff called Tobias who reports to me and manages Rhea and Penny.';
+const HIRE_TAKEN = 'A second operations lead called Otto who reports to me.';
+/** The get-the-app prompt opens a moment after the start; "Not now" takes it out of the way. */
+const NOT_NOW: Step[] = [{ wait: '#getapp' }, { click: '#getapp [data-getapp="later"]' }];
+const OPS: Screen[] = [
+  control('sign-in: signed out', ['guest'], '/dashboard', true, [{ wait: '#login [data-form="signin"]' }]),
+  control('sign-in: wrong password', ['guest'], '/dashboard', true, [
+    { fill: '#login [data-form="signin"] [name="email"]', with: 'nobody@example.com' },
+    { fill: '#login [data-form="signin"] [name="password"]', with: 'not the password' },
+    { click: '#login [data-form="signin"] button[type="submit"]' },
+    { pause: 300 },
+  ]),
+  control('sign-in: owner token', ['guest'], '/dashboard', true, [
+    { click: '#login [data-login="token"]' },
+    { fill: '#login [data-form="token"] [name="token"]', with: 'not-the-token' },
+    { click: '#login [data-form="token"] button[type="submit"]' },
+    { pause: 300 },
+  ]),
+  control('sign-in: a fresh box', ['fresh'], '/dashboard', true, [{ wait: '#login [data-form="create"]' }]),
+  control('sign-in: passwords differ', ['fresh'], '/dashboard', true, [
+    { fill: '#login [data-form="create"] [name="password"]', with: 'first-password-1' },
+    { fill: '#login [data-form="create"] [name="password2"]', with: 'other-password-2' },
+    { click: '#login [data-form="create"] button[type="submit"]' },
+  ]),
+  control('get the app', ['owner'], '/dashboard#home', true, [{ click: '#me-app' }]),
+  control('office screen', ['owner'], '/dashboard?tv', true, [{ wait: '#tvBar' }]),
+  control('home: stop all agents', ['owner'], '/dashboard#home', true, [
+    ...NOT_NOW,
+    { wait: '#v-home [data-action="stop"]' },
+    { click: '#v-home [data-action="stop"]' },
+  ]),
+  control('home: no answer', ['owner'], '/dashboard#home', true, [], { fail: /\/overview$/ }),
+  control('team: editor', ['owner'], '/dashboard#team', true, [
+    ...NOT_NOW,
+    { click: '#org .on[data-agent="sales"]' },
+    { click: '.tm-dlg [data-ed="hear"]' },
+    { click: '.tm-dlg [data-ed="letgo"]' },
+  ]),
+  control('team: letting go and bringing back', ['owner'], '/dashboard#team', true, [
+    ...NOT_NOW,
+    { accept: true },
+    { click: '#org .on[data-agent="media"]' },
+    { click: '.tm-dlg [data-ed="letgo"]' },
+    { wait: '#retired:not([hidden])' },
+    { click: '#retired [data-action="bring-back"]' },
+  ]),
+  control('team: context menu', ['owner'], '/dashboard#team', true, [...NOT_NOW, { menu: '#teamRoster .ag' }]),
+  control('team: org chart menu', ['owner'], '/dashboard#team', true, [
+    ...NOT_NOW,
+    { menu: '#org .on[data-agent="sales"]' },
+  ]),
+  control('team: hiring', ['owner'], '/dashboard#team', true, [
+    ...NOT_NOW,
+    { fill: '#hireText', with: 'A bookkeeper called Quinn who chases unpaid invoices every Monday.' },
+    { click: '#hireBtn' },
+    { pause: 2500 },
+  ]),
+  control('team: hired, and its editor', ['owner'], '/dashboard#team', true, [
+    ...NOT_NOW,
+    { fill: '#hireText', with: HIRE_NEW },
+    { click: '#hireBtn' },
+    { pause: 5000 },
+    { wait: '#building.done' },
+    { click: '#org .on[data-agent="tobias"]' },
+  ]),
+  control('team: not hired', ['owner'], '/dashboard#team', true, [
+    ...NOT_NOW,
+    { fill: '#hireText', with: HIRE_TAKEN },
+    { click: '#hireBtn' },
+    { pause: 5000 },
+    { wait: '#building.failed' },
+  ]),
+  control('team: no answer', ['owner'], '/dashboard#team', true, [], { fail: /\/agents$/ }),
+  control('team: phone', ['owner'], '/dashboard#team', true, [], { phone: true }),
+  control('activity: no answer', ['owner'], '/dashboard#activity', true, [], { fail: /\/events\?limit=300$/ }),
+  control('approvals: what will happen', ['owner'], '/dashboard#approvals', true, [
+    ...NOT_NOW,
+    { click: '.ap-payload summary' },
+  ]),
+  control('approvals: no answer', ['owner'], '/dashboard#approvals', true, [], { fail: /\/approvals$/ }),
+  control('approvals: phone', ['owner'], '/dashboard#approvals', true, [], { phone: true }),
+  control('work: new goal', ['owner'], '/dashboard#work', true, [...NOT_NOW, { click: '[data-work="new-goal"]' }]),
+  control('work: new task', ['owner'], '/dashboard#work', true, [...NOT_NOW, { click: '[data-work="new-task"]' }]),
+  control('work: removing a routine', ['owner'], '/dashboard#work', true, [...NOT_NOW, { click: '[data-rt="drop"]' }]),
+  control('work: a whole column', ['owner'], '/dashboard#work', true, [...NOT_NOW, { click: '.col-more' }]),
+  control('work: no answer', ['owner'], '/dashboard#work', true, [], { fail: /\/(goals|tasks|routines\/all)$/ }),
+  control('work: phone', ['owner'], '/dashboard#work', true, [], { phone: true }),
+  control('chat: an answer', ['owner'], '/dashboard#chat', true, [
+    ...NOT_NOW,
+    { fill: '#chatInput', with: 'What needs my attention today?' },
+    { press: 'Enter' },
+    { pause: 2500 },
+  ]),
+  control('chat: another agent', ['owner'], '/dashboard#chat', true, [
+    ...NOT_NOW,
+    { click: '#chatAgents [data-agent="finance"]' },
+  ]),
+  control(
+    'chat: no answer',
+    ['owner'],
+    '/dashboard#chat',
+    true,
+    [...NOT_NOW, { fill: '#chatInput', with: 'What needs my attention today?' }, { press: 'Enter' }, { pause: 500 }],
+    { fail: /\/chat\/(history|stream)/ },
+  ),
+  control('chat: phone', ['owner'], '/dashboard#chat', true, [], { phone: true }),
+];
+
 const CONTROL: Screen[] = [
   ...CONTROL_VIEWS.map(([view, complete]) => control(view, ['owner'], `/dashboard#${view}`, complete)),
   control('member', ['member'], '/dashboard', false),
@@ -230,9 +339,12 @@ const CONNECT: Screen[] = [
   { id: 'connect/for a channel', page: 'connect', path: '/connect?only=twilio', who: ['member'], complete: false },
 ];
 
-export const SCREENS: readonly Screen[] = [...APP, ...CONTROL, ...CONNECT];
+export const SCREENS: readonly Screen[] = [...APP, ...CONTROL, ...OPS, ...CONNECT];
 
-/** Texts the pages write in Spanish themselves when the page's language is Spanish. */
+/**
+ * Texts the pages write in Spanish themselves when the page's language is Spanish. A marker such as
+ * {company} stands for the company's data, as in the dictionary's texts that a page fills in itself.
+ */
 export const OWN_SPANISH: readonly string[] = [
   'Más',
   'Atrás',
@@ -251,6 +363,8 @@ export const OWN_SPANISH: readonly string[] = [
   'Cada cuenta tiene un solo espacio de trabajo. El tuyo es',
   '. Abriéndolo…',
   'Abrir mi Tandrel',
+  // The Control room's company line (devices/words.ts companyLine), with the company's name.
+  'para {company}',
 ];
 
 /**

@@ -249,7 +249,9 @@ export async function refreshSso(): Promise<void> {
   const viaCorvane = v.corvane === true;
   if (company) {
     company.hidden = !enabled;
-    if (enabled && typeof v.name === 'string' && v.name.trim()) company.textContent = `Sign in with ${v.name}`;
+    // The provider's name stands apart from the words, so they can be translated.
+    if (enabled && typeof v.name === 'string' && v.name.trim())
+      setHtml(company, html`<span>Sign in with</span> <span>${v.name}</span>`);
   }
   if (corvane) corvane.hidden = !viaCorvane;
   if (enabled || viaCorvane) setGreeting(GREETING_SSO);

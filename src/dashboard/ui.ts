@@ -1,6 +1,6 @@
 // Helpers every Control room view uses: agent colours, avatars and names, the notice and the
 // question box.
-import { html, type Markup, setHtml } from '../box/html';
+import { html, isMarkup, type Markup, setHtml } from '../box/html';
 import type { Agent } from '../box/records';
 import { firstChar } from '../ui/avatar';
 import { S } from './state';
@@ -69,13 +69,42 @@ export function toastHost(): HTMLElement {
 
 export const TOAST_MS = 1800;
 
-/** A short notice at the top centre, gone after 1800 ms; several may show at once. */
-export function toast(text: string): void {
+/**
+ * A short notice at the top centre, gone after 1800 ms; several may show at once. A notice that
+ * names something (an agent, a title) is given as markup with the name in an element of its own,
+ * so the page translator can word the rest.
+ */
+export function toast(text: string | Markup): void {
   const el = document.createElement('div');
   el.className = 'toast';
-  el.textContent = String(text ?? '');
+  if (isMarkup(text)) setHtml(el, text);
+  else el.textContent = String(text ?? '');
   toastHost().appendChild(el);
   setTimeout(() => el.remove(), TOAST_MS);
+}
+
+/** A fixed text in the page's language: the page translator's wording when there is one, else as given. */
+export function tr(text: string): string {
+  const t = typeof window !== 'undefined' ? window.tandrelT : undefined;
+  if (typeof t !== 'function') return text;
+  try {
+    const out = t(text);
+    return typeof out === 'string' ? out : text;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A fixed text that holds data, for the places that take one plain text (a confirmation, a menu
+ * item, a hint): the translator words the whole template, markers and all, then each marker such
+ * as {name} takes its value. Values are data and are put in as they are, in one pass, so a value
+ * that looks like a marker stays as written.
+ */
+export function fill(template: string, values: Readonly<Record<string, string>>): string {
+  return tr(template).replace(/\{([a-z]+)\}/g, (marker, key: string) =>
+    Object.hasOwn(values, key) ? String(values[key]) : marker,
+  );
 }
 
 /** Keeps Tab and Shift+Tab inside a dialog. */

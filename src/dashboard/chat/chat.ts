@@ -7,7 +7,7 @@ import { type ChatStreamEvent, readChatStream, STREAM_BROKEN } from '../../box/s
 import { mdControl } from '../../ui/md';
 import { api, errorText, io, NO_ANSWER } from '../api';
 import { hooks, onLeave, S, section } from '../state';
-import { agentName, avatar } from '../ui';
+import { agentName, avatar, tr } from '../ui';
 import { ReplyView } from './reply-view';
 import { sayAloud, setSpeak, speaking } from './speak';
 import { suggestionsFor } from './suggestions';
@@ -46,7 +46,16 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
  * "{n} s loading the model" when loading took more than 2 s. Empty without figures.
  */
 export function statsLine(stats: unknown): string {
-  if (!stats || typeof stats !== 'object') return '';
+  return statsParts(stats).join(', ');
+}
+
+/** The line's parts drawn apart, so the model's name stays apart from the words to translate. */
+export function statsMarkup(stats: unknown): Markup {
+  return html`${statsParts(stats).map((p, i) => html`${i ? ', ' : ''}<span>${p}</span>`)}`;
+}
+
+function statsParts(stats: unknown): string[] {
+  if (!stats || typeof stats !== 'object') return [];
   const s = stats as Record<string, unknown>;
   const parts: string[] = [];
   const model = str(s.model).trim();
@@ -54,7 +63,7 @@ export function statsLine(stats: unknown): string {
   if (finite(s.tok_s) && s.tok_s > 0) parts.push(`${round1(s.tok_s)} tokens a second`);
   if (finite(s.seconds) && s.seconds >= 0) parts.push(`${round1(s.seconds)} s`);
   if (finite(s.load_s) && s.load_s > 2) parts.push(`${Math.round(s.load_s)} s loading the model`);
-  return parts.join(', ');
+  return parts;
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -109,7 +118,8 @@ function bind(el: HTMLElement): void {
     }
     const sug = t.closest<HTMLElement>('[data-suggest]');
     if (sug) {
-      sendOffered(sug.dataset.suggest ?? '');
+      // What the chip shows is what is sent: in Spanish, the Spanish of the suggestion.
+      sendOffered(tr(sug.dataset.suggest ?? ''));
       return;
     }
     const more = t.closest<HTMLButtonElement>('[data-chat="earlier"]');
@@ -424,7 +434,7 @@ export async function send(text?: string): Promise<void> {
   const body = parts.reply.querySelector<HTMLElement>('.reply')!;
   const steps = parts.reply.querySelector<HTMLElement>('.steps')!;
   const view = new ReplyView(body, { variant: 'control', onDraw: () => toEnd() });
-  view.placeholder(html`<span class="muted">${agentName(agent)} is reading your message</span>`);
+  view.placeholder(html`<span class="muted">${agentName(agent)} ${tr('is reading your message')}</span>`);
   const live: Live = {
     agent,
     question: message,
@@ -442,12 +452,12 @@ export async function send(text?: string): Promise<void> {
   try {
     const { reply, stats } = await answer(agent, message, view, steps);
     live.reply = reply;
-    const line = statsLine(stats);
-    if (line) insertHtml(body, 'afterend', html`<p class="stats">${line}</p>`);
+    if (statsLine(stats)) insertHtml(body, 'afterend', html`<p class="stats">${statsMarkup(stats)}</p>`);
     sayAloud(reply, agent);
   } catch (e) {
     failed = true;
-    view.fail(html`<p class="reply-error">${e instanceof Failure ? e.message : errorText(e)}</p>`);
+    // The translator never touches a bubble: what the page itself writes there is worded here.
+    view.fail(html`<p class="reply-error">${tr(e instanceof Failure ? e.message : errorText(e))}</p>`);
   } finally {
     for (const s of steps.querySelectorAll('.step.current')) s.classList.remove('current');
     body.removeAttribute('aria-busy');
@@ -497,7 +507,7 @@ async function answer(
       insertHtml(steps, 'beforeend', html`<span class="step current">${words ?? name}</span>`);
       steps.hidden = false;
       view.replace('');
-      view.placeholder(html`<span class="muted">${words ?? 'Working'}…</span>`);
+      view.placeholder(html`<span class="muted">${words ? `${tr(words)}…` : tr('Working…')}</span>`);
     } else if (ev.type === 'done') {
       const reply = typeof ev.reply === 'string' && ev.reply ? ev.reply : view.text;
       for (const s of steps.querySelectorAll('.step.current')) s.classList.remove('current');

@@ -2,7 +2,7 @@
 // an agent in chat; the owner sees everyone's here and can remove them.
 import { html, type Markup, setHtml } from '../../box/html';
 import { api, errorText } from '../api';
-import { agentName } from '../ui';
+import { agentName, fill } from '../ui';
 import { team } from './team';
 import { clip, num, records, seg, str, usableId } from './text';
 
@@ -33,22 +33,51 @@ export const RDAY = new Map<string, string>([
   ['sun', 'Sun'],
 ]);
 const WEEKDAYS = 'mon,tue,wed,thu,fri';
+/** The confirmation before a routine is removed; the title goes in where the marker stands. */
+export const DROP_ASK = 'Remove the routine "{title}"? It stops running.';
 
 /** A routine that still runs (1, or true); a missing or other value counts as stopped. */
 export const isActive = (r: Partial<Routine>): boolean =>
   (r.active as unknown) === 1 || (r.active as unknown) === true || (r.active as unknown) === '1';
 
+/**
+ * A piece of a text the page writes: its own words, or data (a day code it does not know, a date, a
+ * name). Drawn, each piece is a text of its own, so the translator can word the fixed ones.
+ */
+export interface Piece {
+  text: string;
+  data?: boolean;
+}
+
+const words = (text: string): Piece => ({ text });
+const datum = (text: string): Piece => ({ text, data: true });
+
+/** The text the pieces make. */
+export const joinPieces = (pieces: readonly Piece[]): string => pieces.map((p) => p.text).join('');
+
+/** The pieces drawn, each in an element of its own (data marked for the translator to leave); white space stays bare. */
+export const piecesMarkup = (pieces: readonly Piece[]): Markup =>
+  html`${pieces.map((p) =>
+    !p.text.trim() ? p.text : p.data ? html`<span data-no-tr>${p.text}</span>` : html`<span>${p.text}</span>`,
+  )}`;
+
 /** The days as words: "every day", "Mon to Fri", else the day names in the stored order. */
-function dayWords(days: string): string {
+function dayWords(days: string): Piece[] {
   const codes = days
     .split(',')
     .map((c) => c.trim())
     .filter(Boolean);
   const lower = codes.map((c) => c.toLowerCase());
-  if (new Set(lower.filter((c) => RDAY.has(c))).size === RDAY.size) return 'every day';
-  if (lower.join(',') === WEEKDAYS) return 'Mon to Fri';
+  if (new Set(lower.filter((c) => RDAY.has(c))).size === RDAY.size) return [words('every day')];
+  if (lower.join(',') === WEEKDAYS) return [words('Mon to Fri')];
   // A code the page does not know is shown as it came.
-  return codes.map((c) => RDAY.get(c.toLowerCase()) ?? c).join(' ');
+  const out: Piece[] = [];
+  codes.forEach((c, i) => {
+    if (i > 0) out.push(words(' '));
+    const day = RDAY.get(c.toLowerCase());
+    out.push(day ? words(day) : datum(c));
+  });
+  return out;
 }
 
 /** A YYYY-MM-DD date at noon local time, with the short weekday, month and day; other text as it is. */
@@ -66,11 +95,15 @@ function capital(s: string): string {
   return first.toUpperCase() + s.slice(first.length);
 }
 
-/** When a routine runs, in words. */
-export function rWhen(r: Partial<Routine>): string {
+/** When a routine runs, in pieces. */
+export function rWhenPieces(r: Partial<Routine>): Piece[] {
   const at = str(r.at_time).trim();
   const once = str(r.once_on).trim();
-  if (once) return `${isActive(r) ? 'Once, ' : 'Sent, '}${onceDate(once)}${at ? ` at ${at}` : ''}`;
+  if (once) {
+    const out = [words(isActive(r) ? 'Once, ' : 'Sent, '), datum(onceDate(once))];
+    if (at) out.push(words(` at ${at}`));
+    return out;
+  }
   const days = dayWords(str(r.days));
   const every = num(r.every_min);
   if (every > 0) {
@@ -78,20 +111,38 @@ export function rWhen(r: Partial<Routine>): string {
     const hours = Number.isInteger(h) ? String(h) : h.toFixed(1);
     const until = str(r.until_time).trim();
     const span = at && until ? `${at} to ${until}` : at ? `from ${at}` : until ? `until ${until}` : '';
-    return [`Every ${hours} h`, span, days].filter(Boolean).join(', ');
+    const out: Piece[] = [words(`Every ${hours} h`)];
+    if (span) out.push(words(', '), words(span));
+    if (days.length) out.push(words(', '), ...days);
+    return out;
   }
-  if (!at) return capital(days);
-  return days ? `${capital(days)} at ${at}` : `At ${at}`;
+  if (days.length) days[0] = { ...days[0], text: capital(days[0].text) };
+  if (!at) return days;
+  return days.length ? [...days, words(` at ${at}`)] : [words(`At ${at}`)];
 }
+
+/** When a routine runs, in words. */
+export const rWhen = (r: Partial<Routine>): string => joinPieces(rWhenPieces(r));
 
 let shown: Routine[] = [];
 let loadSeq = 0;
 const listEl = (): HTMLElement | null => document.getElementById('routineList');
 
-function row(r: Routine, i: number): Markup {
+/** "{agent name} for {for}. {schedule}", the names and the schedule's data as pieces of their own. */
+export function rowPieces(r: Partial<Routine>): Piece[] {
   const who = str(r.for).trim();
-  const when = rWhen(r);
-  const line = `${agentName(str(r.agent))}${who ? ` for ${who}` : ''}.${when ? ` ${when}` : ''}`;
+  const when = rWhenPieces(r);
+  // "You" is the box's word for the owner: it stays with its words, so it is worded with them.
+  const out: Piece[] = [datum(agentName(str(r.agent)))];
+  if (who === 'You') out.push(words(' for You'));
+  else if (who) out.push(words(' for '), datum(who));
+  out.push(words('.'));
+  if (joinPieces(when)) out.push(words(' '), ...when);
+  return out;
+}
+
+function row(r: Routine, i: number): Markup {
+  const line = piecesMarkup(rowPieces(r));
   const prompt = str(r.prompt).trim();
   return html`<li class="routine" data-i="${i}"><div class="routine-main"><h3 class="routine-title">${
     str(r.title).trim() || 'Untitled routine'
@@ -131,7 +182,7 @@ export async function loadRoutines(): Promise<void> {
 
 /** Asks first; DELETE /routines/all/{id} (a failure alerts its message); then the list again. */
 export async function dropRoutine(id: string, title: string): Promise<void> {
-  if (!window.confirm(`Remove the routine "${title}"? It stops running.`)) return;
+  if (!window.confirm(fill(DROP_ASK, { title }))) return;
   try {
     await api(`/routines/all/${seg(id)}`, { method: 'DELETE' });
   } catch (e) {

@@ -4,10 +4,13 @@
 import { callDesktop, desktop } from '../../box/desktop';
 import { detailOf, readJson } from '../../box/request';
 import { io, NO_ANSWER } from '../api';
+import { fill, tr } from '../ui';
 import { str } from './text';
 
 export const MIC_REFUSED = 'Tandrel needs the microphone: System Settings, Privacy & Security, Microphone';
 export const BLOCKED = 'Microphone blocked: ';
+/** The alert as one text with the reason in it, worded in the page's language. */
+const blocked = (err: unknown): string => fill(`${BLOCKED}{reason}`, { reason: tr(message(err)) });
 export const NO_MIC_HERE =
   "The microphone works on the box itself or on the box's encrypted remote-access address. Remote access is turned on in Settings, General.";
 export const VOICE_FAILED = 'Voice failed';
@@ -86,7 +89,7 @@ export async function micDown(e?: Event): Promise<void> {
   } catch (err) {
     opening = false;
     held = false;
-    if (take === gen) window.alert(BLOCKED + message(err));
+    if (take === gen) window.alert(blocked(err));
     return;
   }
   opening = false;
@@ -102,7 +105,7 @@ export async function micDown(e?: Event): Promise<void> {
   } catch (err) {
     release(stream);
     held = false;
-    window.alert(BLOCKED + message(err));
+    window.alert(blocked(err));
     return;
   }
   rec = r;

@@ -34,7 +34,8 @@ function goalCard(g: Goal): Markup {
   const target = str(g.target).trim();
   const pct = goalPercent(g);
   const title = str(g.title).trim() || 'Untitled goal';
-  const line = `${target ? `Target ${target}. ` : ''}${num(g.tasks_done)} of ${num(g.tasks_total)} tasks done`;
+  // The target is the company's text: it stands apart from the words around it.
+  const line = html`${target ? html`<span>Target</span> <span data-no-tr>${target}</span>. ` : ''}<span>${num(g.tasks_done)} of ${num(g.tasks_total)} tasks done</span>`;
   return html`<article class="card goal"><h3 class="goal-title">${title}</h3><p class="goal-line muted">${line}</p><div class="goal-bar-row"><div class="goal-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}" aria-label="${title}"><span class="goal-fill" style="width:${pct}%"></span></div><span class="goal-pct">${pct}%</span></div></article>`;
 }
 

@@ -33,7 +33,8 @@ function frame(host: HTMLElement): void {
 
 function waitingRow(w: unknown): Markup {
   const r = rec(w);
-  return html`<li class="set-item"><div class="set-item-main"><div>${str(r.summary)}</div><div class="faint">${agentName(str(r.agent))}, code ${str(r.code)}</div></div></li>`;
+  // The agent's name and the code stand apart from the words, so the words can be translated.
+  return html`<li class="set-item"><div class="set-item-main"><div>${str(r.summary)}</div><div class="faint"><span>${agentName(str(r.agent))}</span><span>, code</span> <span>${str(r.code)}</span></div></div></li>`;
 }
 
 /** GET /brief into the two cards; a failure changes nothing; no host, nothing to do. */
@@ -76,8 +77,13 @@ function draw(b: Record<string, unknown>): void {
   if (when) {
     const at = briefing ? numOr(briefing.at) : null;
     const delivered = briefing ? channelsText(str(briefing.delivered)) : '';
-    when.textContent =
-      at !== null ? new Date(at * 1000).toLocaleString() + (delivered ? `, sent by ${delivered}` : '') : '';
+    // The date and the channels are data; the words between them are texts of their own.
+    setHtml(
+      when,
+      at !== null
+        ? html`<span>${new Date(at * 1000).toLocaleString()}</span>${delivered ? html`<span>, sent by</span> ${channelsMarkup(str(briefing?.delivered))}` : ''}`
+        : html``,
+    );
     when.hidden = !when.textContent;
   }
   if (waitingHost) {
@@ -105,6 +111,15 @@ onAction('click:brief-run', async (btn) => {
 });
 
 onAction('click:brief-decide', () => hooks.show?.('approvals'));
+
+/** The delivery channels as `channelsText` words them, each channel and each joining word apart. */
+function channelsMarkup(delivered: string): Markup {
+  const parts = delivered
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  return html`${parts.map((p, i) => html`${i === 0 ? '' : i === parts.length - 1 ? html` <span>and</span> ` : ', '}<span>${p}</span>`)}`;
+}
 
 /** Agent names in the waiting list follow the team list. */
 export function briefTeamChanged(): void {

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Agent } from '../../box/records';
 import { hooks, S } from '../state';
-import { editOrg, letGo, loadVoices, resetVoicesForTests, type VoiceList, voiceChoice, voiceMarkup } from './editor';
+import {
+  editOrg,
+  letGo,
+  loadVoices,
+  resetVoicesForTests,
+  splitOptions,
+  type VoiceList,
+  voiceChoice,
+  voiceMarkup,
+} from './editor';
 import './index';
 import { installExtras, teamExtras } from './menu';
 import { drawRoster, loadTeam } from './roster';
@@ -35,6 +44,11 @@ const TEAM = (): Agent[] => [
 const dlg = () => document.querySelector<HTMLElement>('.tm-dlg');
 const options = (sel: string) =>
   [...(dlg()?.querySelectorAll<HTMLOptionElement>(`${sel} option`) ?? [])].map((o) => `${o.value}=${o.textContent}`);
+const textOf = (m: { value: string }) => {
+  const el = document.createElement('p');
+  el.innerHTML = m.value;
+  return el.textContent;
+};
 const press = (what: string) => dlg()?.querySelector<HTMLButtonElement>(`[data-ed="${what}"]`)?.click();
 
 describe('voices', () => {
@@ -49,12 +63,13 @@ describe('voices', () => {
     sel.innerHTML = m.options.value;
     expect(sel.querySelector<HTMLOptionElement>('option[selected]')?.value ?? '').toBe(selected);
     expect(m.value).toBe(selected);
-    expect(m.note).toBe(note);
+    expect(textOf(m.note)).toBe(note);
   });
 
   it('lists the choices by group and keeps a voice whose service is gone', () => {
     const sel = document.createElement('select');
     sel.innerHTML = voiceMarkup(agent('x', { voice_id: 'gone' }), { ...VOICES, elevenlabs: false }).options.value;
+    splitOptions(sel);
     expect([...sel.querySelectorAll('optgroup')].map((g) => g.label)).toEqual(['Simple', 'ElevenLabs', 'OpenAI']);
     expect([...sel.options].map((o) => o.textContent)).toEqual([
       'Company default',
@@ -66,10 +81,18 @@ describe('voices', () => {
       'Nova',
     ]);
     expect(sel.querySelector<HTMLOptionElement>('option[selected]')?.value).toBe('v:gone');
-    expect(voiceMarkup(agent('x'), { ...VOICES, elevenlabs: false }).note).toBe(
+    // The name, the page's words and the voice's note are separate texts, so the words can be translated.
+    expect(
+      [...sel.options].filter((o) => o.childNodes.length > 1).map((o) => [...o.childNodes].map((n) => n.textContent)),
+    ).toEqual([
+      ['gone', ' (service not connected now)'],
+      ['Aria', ' · woman', ' · warm'],
+      ['Roger', ' · man'],
+    ]);
+    expect(textOf(voiceMarkup(agent('x'), { ...VOICES, elevenlabs: false }).note)).toBe(
       'Voices from ElevenLabs, OpenAI. Connect ElevenLabs in Plugins for hundreds more.',
     );
-    expect(voiceMarkup(agent('x'), { voices: [], elevenlabs: false }).note).toBe(
+    expect(textOf(voiceMarkup(agent('x'), { voices: [], elevenlabs: false }).note)).toBe(
       'Connect ElevenLabs or OpenAI in Plugins to choose from their voices.',
     );
   });

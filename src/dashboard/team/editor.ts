@@ -4,7 +4,7 @@ import type { Agent } from '../../box/records';
 import { readJson } from '../../box/request';
 import { api, errorText, io } from '../api';
 import { S } from '../state';
-import { toast } from '../ui';
+import { fill, toast, tr } from '../ui';
 import { reportsToOptions } from './orgchart';
 import { reloadTeam } from './roster';
 import { agentPath, findAgent, isCustom, isObj, list, managerOf, str } from './util';
@@ -29,7 +29,11 @@ const GENDER_WORD = new Map([
   ['male', ' · man'],
   ['female', ' · woman'],
 ]);
+const OTHER_VOICES = 'Other voices';
 const NO_PROVIDERS = 'Connect ElevenLabs or OpenAI in Plugins to choose from their voices.';
+export const LET_GO_HIRED =
+  'Let {name} go? Its team moves up to its manager, its open tasks go to the Chief AI Officer and its routines stop.';
+export const LET_GO_BUILT_IN = `${LET_GO_HIRED} You can bring it back later.`;
 const SPEECH_HINT = 'Short, plain sentences; asks why; one big idea at a time';
 
 let voices: Promise<VoiceList> | null = null;
@@ -84,13 +88,13 @@ export function currentVoice(agent: Pick<Agent, 'voice_id' | 'voice'>): string {
 export function voiceMarkup(
   agent: Pick<Agent, 'voice_id' | 'voice'>,
   vl: VoiceList,
-): { options: Markup; note: string; value: string } {
+): { options: Markup; note: Markup; value: string } {
   const chosen = currentVoice(agent);
   const sel = (v: string) => (v === chosen ? html` selected` : '');
   const providers: string[] = [];
   const groups = new Map<string, Voice[]>();
   for (const v of vl.voices) {
-    const p = v.provider || 'Other voices';
+    const p = v.provider || OTHER_VOICES;
     if (!groups.has(p)) {
       groups.set(p, []);
       if (v.provider) providers.push(v.provider);
@@ -98,23 +102,43 @@ export function voiceMarkup(
     groups.get(p)?.push(v);
   }
   const offered = vl.voices.some((v) => `v:${v.id}` === chosen);
+  // In an option the voice's data and the page's words are separate texts (see `splitOptions`).
   const lost =
     chosen.startsWith('v:') && !offered
-      ? html`<option value="${chosen}" selected>${chosen.slice(2)} (service not connected now)</option>`
+      ? html`<option value="${chosen}" selected data-words=" (service not connected now)">${chosen.slice(2)}</option>`
       : '';
-  const options = html`<option value=""${sel('')}>Company default</option>${lost}<optgroup label="Simple">${SIMPLE.map(
+  const options = html`<option value=""${sel('')}>Company default</option>${lost}<optgroup label="${tr('Simple')}">${SIMPLE.map(
     ([v, label]) => html`<option value="${v}"${sel(v)}>${label}</option>`,
   )}</optgroup>${[...groups].map(
     ([p, vs]) =>
-      html`<optgroup label="${p}">${vs.map(
+      // A group's label is an attribute the translator does not read: the page's own one is worded here.
+      html`<optgroup label="${p === OTHER_VOICES ? tr(p) : p}">${vs.map(
         (v) =>
-          html`<option value="v:${v.id}"${sel(`v:${v.id}`)}>${v.name || v.id}${GENDER_WORD.get(v.gender) ?? ''}${v.note ? ` · ${v.note}` : ''}</option>`,
+          html`<option value="v:${v.id}"${sel(`v:${v.id}`)} data-words="${GENDER_WORD.get(v.gender) ?? ''}" data-note="${v.note ? ` · ${v.note}` : ''}">${v.name || v.id}</option>`,
       )}</optgroup>`,
   )}`;
   const note = providers.length
-    ? `Voices from ${providers.join(', ')}.${vl.elevenlabs ? '' : ' Connect ElevenLabs in Plugins for hundreds more.'}`
-    : NO_PROVIDERS;
+    ? html`<span>Voices from</span> <span>${providers.join(', ')}</span><span>.</span>${
+        vl.elevenlabs ? '' : html`<span> Connect ElevenLabs in Plugins for hundreds more.</span>`
+      }`
+    : html`${NO_PROVIDERS}`;
   return { options, note, value: chosen };
+}
+
+/**
+ * An option holds text only, so a voice's name and the page's words (" · woman", " (service not
+ * connected now)") would be one text and could not be translated. They go in as separate text
+ * nodes: the name, the words, then the voice's own note.
+ */
+export function splitOptions(sel: HTMLSelectElement): void {
+  for (const o of sel.querySelectorAll<HTMLOptionElement>('option[data-words], option[data-note]')) {
+    const words = o.dataset.words ?? '';
+    const note = o.dataset.note ?? '';
+    if (words) o.append(document.createTextNode(words));
+    if (note) o.append(document.createTextNode(note));
+    o.removeAttribute('data-words');
+    o.removeAttribute('data-note');
+  }
 }
 
 /** Fills the editor's voice list for an agent ("Loading voices…" until the list is known). */
@@ -128,9 +152,10 @@ export async function fillVoices(agent: Agent, dlg: HTMLElement): Promise<void> 
   if (!sel.isConnected) return;
   const { options, note: line, value } = voiceMarkup(agent, vl);
   setHtml(sel, options);
+  splitOptions(sel);
   sel.value = value;
   sel.disabled = false;
-  if (note) note.textContent = line;
+  if (note) setHtml(note, line);
 }
 
 /** The voice fields of Save for the value chosen in the voice list. */
@@ -152,9 +177,8 @@ export function voiceChoice(agent: Pick<Agent, 'custom'>, value: string, vl: Voi
 export async function letGo(agent: Agent): Promise<boolean> {
   const id = str(agent.id);
   const name = str(agent.name) || id;
-  const q = `Let ${name} go? Its team moves up to its manager, its open tasks go to the Chief AI Officer and its routines stop.${
-    isCustom(agent) ? '' : ' You can bring it back later.'
-  }`;
+  // The confirmation is one text with the name in it: worded here, in the page's language.
+  const q = fill(isCustom(agent) ? LET_GO_HIRED : LET_GO_BUILT_IN, { name });
   if (!confirm(q)) return false;
   try {
     await api(agentPath(id), { method: 'DELETE' });
@@ -162,7 +186,7 @@ export async function letGo(agent: Agent): Promise<boolean> {
     alert(errorText(e));
     return false;
   }
-  toast(`${name} was let go`);
+  toast(html`<span>${name}</span><span> was let go</span>`);
   await reloadTeam();
   return true;
 }

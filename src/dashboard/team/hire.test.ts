@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DICTIONARY } from '../../i18n/dictionary/index';
+import { startPageTranslator } from '../../i18n/dom';
+import { collapse, makeRule } from '../../i18n/text';
 import { S } from '../state';
 import { guessName, HIRE_POLLS, hireAgent, host, resetHireForTests } from './hire';
 import { presenceChanged } from './presence';
@@ -161,6 +164,15 @@ describe('hiring replay', () => {
     expect(hireBtn().disabled).toBe(false);
     // The team was reloaded before the last step was written.
     expect(box.log.indexOf('GET /agents')).toBeGreaterThan(box.log.lastIndexOf('GET /team/hire/ask/j%2F1'));
+    // In Spanish the names stay as they are and every fixed part is worded, on the card and for screen readers.
+    const es = startPageTranslator(document, makeRule(DICTIONARY).translate);
+    es.pass(card());
+    es.pass(document.getElementById('hireSay')!);
+    es.stop();
+    const last = [...card().querySelectorAll('.tm-step')].at(-1);
+    expect(collapse(last?.textContent ?? '')).toBe('Maya se unió a Tandrel. Te reporta a ti, dirige a Rhea, Max.');
+    expect(collapse(document.getElementById('hireSay')?.textContent ?? '')).toBe(collapse(last?.textContent ?? ''));
+    expect(card().querySelector('.tm-build-name')?.textContent).toBe('Maya');
   });
 
   it('lets steps, chips and texts arrive one after another without reduced motion', async () => {
@@ -259,6 +271,7 @@ describe('hiring replay', () => {
     await hireAgent();
     expect(heads()).toEqual(['Skills']);
     expect(steps()).toEqual(['done: <i>Rhea</i> joined the Tandrel. Reports to Ziv.']);
+    expect(document.getElementById('hireSay')?.textContent).toBe('<i>Rhea</i> joined the Tandrel. Reports to Ziv.');
     expect([...card().querySelectorAll('i')].every((el) => el.parentElement?.classList.contains('tm-orb'))).toBe(true);
     expect(card().querySelector('.tm-orb-letter')?.textContent).toBe('<');
   });

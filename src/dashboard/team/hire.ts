@@ -75,7 +75,11 @@ function setWho(name: string): void {
   const n = c.querySelector<HTMLElement>('.tm-build-name');
   if (letter) letter.textContent = firstChar(name) || '?';
   if (orb) orb.style.setProperty('--hue', hue({ id: '', name }));
-  if (n) n.textContent = name;
+  if (n) {
+    n.textContent = name;
+    // A name is the person's or the box's word, never the page's: the translator leaves it be.
+    n.setAttribute('data-no-tr', '');
+  }
 }
 
 function setRole(role: string): void {
@@ -120,8 +124,10 @@ export function bStep(kind: 'step' | 'fail' | 'done', content: Markup | string):
   setHtml(el, html`<span class="tm-dot" aria-hidden="true"></span><span class="tm-step-text">${content}</span>`);
   host.appendChild(el);
   // Each step is told to screen readers; the chips and texts filling in are not, they would drown it.
+  // The step's own pieces are copied, so the translator words them there as it does on the card.
   const say = byId('hireSay');
-  if (say) say.textContent = el.textContent ?? '';
+  const said = el.querySelector('.tm-step-text');
+  if (say && said) say.replaceChildren(...[...said.childNodes].map((c) => c.cloneNode(true)));
 }
 
 function newSection(title: string): HTMLElement | null {
@@ -203,11 +209,17 @@ async function finish(agent: Record<string, unknown>, built: boolean): Promise<v
     await bText('Responsibilities', str(agent.responsibilities));
   }
   await reloadTeam();
-  const boss = str(agent.reports_to) === 'ceo' ? 'you' : agentName(managerOf({ reports_to: str(agent.reports_to) }));
+  const boss = str(agent.reports_to) === 'ceo' ? null : agentName(managerOf({ reports_to: str(agent.reports_to) }));
   const team = id
     ? S.TEAM.filter((a) => str(a.id) !== id && managerOf(a) === id).map((a) => str(a.name) || str(a.id))
     : [];
-  bStep('done', `${name} joined the Tandrel. Reports to ${boss}${team.length ? `, manages ${team.join(', ')}` : ''}.`);
+  // The names stand apart from the fixed words, so each fixed part can be translated.
+  bStep(
+    'done',
+    html`<span>${name}</span><span> joined the Tandrel.</span> ${
+      boss === null ? html`<span>Reports to you</span>` : html`<span>Reports to</span> <span>${boss}</span>`
+    }${team.length ? html`<span>, manages</span> <span>${team.join(', ')}</span>` : ''}<span>.</span>`,
+  );
   const sources = texts(agent.sources);
   if (sources.length) {
     const sec = newSection('Sources');

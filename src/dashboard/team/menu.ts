@@ -2,7 +2,7 @@
 // module adds the item's controls and "Copy text" after them.
 import { api, errorText, io } from '../api';
 import { hooks } from '../state';
-import { toast } from '../ui';
+import { fill, toast } from '../ui';
 import { editOrg, letGo } from './editor';
 import { reloadTeam } from './roster';
 import { botUrl, findAgent, str } from './util';
@@ -63,7 +63,8 @@ export function teamExtras(item: Element): CtxAction[] {
   if (!agent) return [];
   const name = str(agent.name) || id;
   const acts: CtxAction[] = [
-    { label: `Talk to ${name}`, run: () => io.go(botUrl(id)) },
+    // The menu takes plain texts: those naming the agent are worded here, in the page's language.
+    { label: fill('Talk to {name}', { name }), run: () => io.go(botUrl(id)) },
     { label: 'Edit or move in the org chart…', run: () => editOrg(id) },
     !agent.acts
       ? { label: 'Let it act on its own', run: () => void autonomy(id, 'act') }
@@ -77,7 +78,7 @@ export function teamExtras(item: Element): CtxAction[] {
       },
     },
   ];
-  if (id !== 'caio') acts.push({ label: `Let ${name} go`, danger: true, run: () => void letGo(agent) });
+  if (id !== 'caio') acts.push({ label: fill('Let {name} go', { name }), danger: true, run: () => void letGo(agent) });
   return acts;
 }
 

@@ -127,10 +127,14 @@ function rowMarkup(r: OrgRow): Markup {
   const working = a.status === 'thinking';
   const v = Math.min(r.level, MAX_INDENT);
   const boss = managerOf(a);
-  const bossName = boss === 'ceo' ? 'you' : str(S.TEAM.find((t) => idOf(t) === boss)?.name) || boss;
+  // The manager's name stands in an element of its own, so the words around it can be translated.
+  const reports =
+    boss === 'ceo'
+      ? html`<span class="sr-only">, reports to you</span>`
+      : html`<span class="sr-only"><span>, reports to </span><span>${str(S.TEAM.find((t) => idOf(t) === boss)?.name) || boss}</span></span>`;
   return html`<li class="org-row" style="--v:${v};--d:${r.depth * STEP_MS}ms">${r.guides.map(
     (k) => html`<i class="org-g" style="--k:${k}"></i>`,
-  )}<span class="org-elbow${r.more ? ' more' : ''}" aria-hidden="true"></span><button type="button" class="on${working ? ' working' : ''}" data-action="edit-agent" data-agent="${id}"><span class="on-head"><b class="name">${name}</b>${working ? html`<span class="on-working"> · working</span>` : ''}</span><span class="on-role">${firstSentence(str(a.role))}</span><span class="sr-only">, reports to ${bossName}</span></button></li>`;
+  )}<span class="org-elbow${r.more ? ' more' : ''}" aria-hidden="true"></span><button type="button" class="on${working ? ' working' : ''}" data-action="edit-agent" data-agent="${id}"><span class="on-head"><b class="name">${name}</b>${working ? html`<span class="on-working"> · working</span>` : ''}</span><span class="on-role">${firstSentence(str(a.role))}</span>${reports}</button></li>`;
 }
 
 /** Draws the org chart and, under it, the agents it leaves out. */

@@ -4,7 +4,7 @@ import { html, type Markup, setHtml } from '../../box/html';
 import type { Agent } from '../../box/records';
 import { api, apiList, errorText } from '../api';
 import { hooks, S, teamChanged } from '../state';
-import { avatar, toast } from '../ui';
+import { avatar, fill, toast } from '../ui';
 import { drawOrg } from './orgchart';
 import { agentPath, botUrl, isObj, num, str } from './util';
 import { byId, ensureTeamView } from './view';
@@ -27,7 +27,7 @@ function card(a: Agent, i: number): Markup {
   const id = str(a.id);
   const name = str(a.name) || id;
   const working = a.status === 'thinking';
-  return html`<a class="ag${working ? ' working' : ''}" href="${botUrl(id)}" data-agent="${id}" title="Talk to ${name} in the Tandrel app" style="--i:${Math.min(i, RISE_STEPS - 1)}"><span class="ag-av">${avatar(a)}</span><span class="ag-main"><span class="name">${name}</span><span class="ag-line">${str(a.note) || str(a.role)}</span></span><span class="ag-div">${str(a.division)}</span></a>`;
+  return html`<a class="ag${working ? ' working' : ''}" href="${botUrl(id)}" data-agent="${id}" title="${fill('Talk to {name} in the Tandrel app', { name })}" style="--i:${Math.min(i, RISE_STEPS - 1)}"><span class="ag-av">${avatar(a)}</span><span class="ag-main"><span class="name">${name}</span><span class="ag-line">${str(a.note) || str(a.role)}</span></span><span class="ag-div">${str(a.division)}</span></a>`;
 }
 
 /** The roster: one card per agent, in the box's order (every agent, whatever its reporting line). */

@@ -24,16 +24,7 @@ export const managerOf = (a: Pick<Agent, 'reports_to'>): string => str(a.reports
 export const isCustom = (a: Pick<Agent, 'custom'>): boolean => a.custom === true;
 
 /** Text drawn outside the document (the diagram's names) goes through the page translator when there is one. */
-export function tr(text: string): string {
-  const t = typeof window !== 'undefined' ? window.tandrelT : undefined;
-  if (typeof t !== 'function') return text;
-  try {
-    const out = t(text);
-    return typeof out === 'string' ? out : text;
-  } catch {
-    return text;
-  }
-}
+export { tr } from '../ui';
 
 /**
  * An id as one address segment. An id of "." or ".." cannot stay one segment (the browser folds it
