@@ -2,7 +2,28 @@
 // fleet, box state), Devices with the company profile and first-run setup, the AI program, Apps,
 // Premonition and People. One block per screen; registered after the Control room's other blocks.
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: "${n}" is a dollar amount, not a template.
-import type { Block } from './index';
+import type { Block, Entry } from './index';
+
+/** The words of the document levels in the Access levels tab, in their order. */
+const DOCUMENT_WORDS: readonly (readonly [en: string, es: string])[] = [
+  ['everyone', 'todos'],
+  ['manager', 'gerente'],
+  ['executive', 'ejecutivo'],
+  ['CEO', 'CEO'],
+];
+
+/** "Documents: everyone, manager-level." for every set of document levels a level may read. */
+function documentLines(): Entry[] {
+  const out: Entry[] = [];
+  for (let set = 1; set < 1 << DOCUMENT_WORDS.length; set++) {
+    const words = DOCUMENT_WORDS.filter((_, i) => set & (1 << i));
+    const en = words.map(([w]) => w).join(', ');
+    const es = words.map(([, w]) => w);
+    const list = es.length > 1 ? `${es.slice(0, -1).join(', ')} y ${es[es.length - 1]}` : es[0];
+    out.push([`Documents: ${en}-level.`, `Documentos: nivel ${list}.`]);
+  }
+  return out;
+}
 
 export const CONTROL_ADMIN: readonly Block[] = [
   {
@@ -54,6 +75,64 @@ export const CONTROL_ADMIN: readonly Block[] = [
         "Each person's agents work in a private sandbox here: their browser sign-ins (kept encrypted) and working files. A sandbox starts when its agents need it and stops when idle. People never see or manage theirs.",
         'Los agentes de cada persona trabajan aquí en un entorno aislado privado: sus inicios de sesión del navegador (guardados cifrados) y sus archivos de trabajo. Un entorno arranca cuando sus agentes lo necesitan y se detiene cuando queda inactivo. Las personas nunca ven ni administran el suyo.',
       ],
+      ['Phones and other paired devices', 'Teléfonos y otros dispositivos vinculados'],
+      [
+        'Install the Tandrel app on your Mac, Windows or Linux computer and sign in with your Tandrel account. You choose on that computer what agents may do there: dashboard only, files, or full control in sessions you approve. Each person on your team installs it on their own computer for their own agents.',
+        'Instala la app Tandrel en tu computadora Mac, Windows o Linux e inicia sesión con tu cuenta de Tandrel. En esa computadora eliges qué pueden hacer ahí los agentes: solo el panel, archivos o control total en las sesiones que apruebes. Cada persona de tu equipo la instala en su propia computadora para sus propios agentes.',
+      ],
+      [
+        'Install the Tandrel app on this computer to add it.',
+        'Instala la app Tandrel en esta computadora para agregarla.',
+      ],
+      ["Bots' sandboxes on this server", 'Entornos aislados de los bots en este servidor'],
+      [
+        "Each person's bots work in a private sandbox here: their browser sign-ins (kept encrypted) and working files. A sandbox starts when its bots need it and stops when idle. People never see or manage theirs.",
+        'Los bots de cada persona trabajan aquí en un entorno aislado privado: sus inicios de sesión del navegador (guardados cifrados) y sus archivos de trabajo. Un entorno arranca cuando sus bots lo necesitan y se detiene cuando queda inactivo. Las personas nunca ven ni administran el suyo.',
+      ],
+      [
+        'Whether a sandbox is working now shows once the server helper is running (tandrel repair).',
+        'Si un entorno está trabajando ahora se verá cuando el asistente del servidor esté en marcha (tandrel repair).',
+      ],
+      ['No sandboxes yet.', 'Aún no hay entornos aislados.'],
+      ['{n} minutes', '{n} minutos'],
+      ['paired', 'vinculado el'],
+      ['last seen', 'visto por última vez el'],
+      ['. Removed', '. Quitado'],
+      ['In use by', 'En uso por'],
+      ['an agent', 'un agente'],
+      ['not used yet', 'sin usar todavía'],
+      ['used just now', 'usado ahora mismo'],
+      ['used {n} min ago', 'usado hace {n} min'],
+      ['used {n} h ago', 'usado hace {n} h'],
+      ['used', 'usado el'],
+      ['Signed in to {n} sites.', 'Con sesión iniciada en {n} sitios.'],
+      ['Signed in to {n} site.', 'Con sesión iniciada en {n} sitio.'],
+      ['{n} MB of files.', '{n} MB de archivos.'],
+      [
+        "Sign {name}'s agents out of all {count} sites? They'll ask to sign in again when they need a site.",
+        '¿Cerrar la sesión de los agentes de {name} en los {count} sitios? Volverán a pedir iniciar sesión cuando necesiten un sitio.',
+      ],
+      [
+        "Sign {name}'s agents out of all {count} site? They'll ask to sign in again when they need a site.",
+        '¿Cerrar la sesión de los agentes de {name} en {count} sitio? Volverán a pedir iniciar sesión cuando lo necesiten.',
+      ],
+      ['Signed out of {n} sites', 'Sesión cerrada en {n} sitios'],
+      ['Signed out of {n} site', 'Sesión cerrada en {n} sitio'],
+      [
+        'This code has expired. Press Add a device for a new one.',
+        'Este código venció. Toca Agregar un dispositivo para obtener uno nuevo.',
+      ],
+      [
+        'The QR code could not be shown. Enter the code instead.',
+        'No se pudo mostrar el código QR. Ingresa el código en su lugar.',
+      ],
+      [
+        'This sandbox cannot be reached: its id cannot be used in an address.',
+        'No se puede llegar a este entorno aislado: su identificador no sirve en una dirección.',
+      ],
+      ['Device', 'Dispositivo'],
+      ['Computer', 'Computadora'],
+      ['Sandbox', 'Entorno aislado'],
     ],
   },
   {
@@ -103,6 +182,18 @@ export const CONTROL_ADMIN: readonly Block[] = [
         'Agents use the changes at once. Changed websites are read again.',
         'Los agentes usan los cambios de inmediato. Los sitios web cambiados se vuelven a leer.',
       ],
+      ['Websites', 'Sitios web'],
+      ['Main website, e.g. https://yourcompany.com', 'Sitio principal, p. ej. https://tuempresa.com'],
+      ['Another website, e.g. https://shop.yourcompany.com', 'Otro sitio web, p. ej. https://tienda.tuempresa.com'],
+      ['Main website', 'Sitio principal'],
+      ['Website {n}', 'Sitio web {n}'],
+      [
+        "It's how your bots work on your desktop (only in sessions you approve) and how they use Claude Code on your own Claude plan. Sign in to it with the account you just created.",
+        'Así trabajan tus bots en tu escritorio (solo en las sesiones que apruebes) y así usan Claude Code con tu propio plan de Claude. Inicia sesión en ella con la cuenta que acabas de crear.',
+      ],
+      ['({n} pages so far)', '({n} páginas hasta ahora)'],
+      ['Updated. Reading the new websites…', 'Actualizado. Leyendo los sitios web nuevos…'],
+      ['Updated', 'Actualizado'],
     ],
   },
   {
@@ -203,6 +294,55 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ['Best model (auto)', 'Mejor modelo (automático)'],
       ['Fast model', 'Modelo rápido'],
       ['Best model', 'Mejor modelo'],
+      ['This server on your network', 'Este servidor en tu red'],
+      ['Address:', 'Dirección:'],
+      ['· Name:', '· Nombre:'],
+      ['· Set address:', '· Dirección configurada:'],
+      [
+        "This address opens on any computer or phone in the office. To give it a name, point a DNS name at this IP in your router or DNS and reserve the IP in the router so it doesn't change. Then run",
+        'Esta dirección abre en cualquier computadora o teléfono de la oficina. Para darle un nombre, apunta un nombre DNS a esta IP en tu router o DNS y reserva la IP en el router para que no cambie. Después ejecuta',
+      ],
+      [
+        'with that name, so that invitations and links use it.',
+        'con ese nombre, para que las invitaciones y los enlaces la usen.',
+      ],
+      [
+        'Pick a downloaded local model or a model from a connected cloud provider, or',
+        'Elige un modelo local descargado o un modelo de un proveedor en la nube conectado, o',
+      ],
+      [
+        'to use the fast model while someone waits on a reply and the best model for background work. Changes apply at once.',
+        'para usar el modelo rápido mientras alguien espera una respuesta y el mejor modelo para el trabajo en segundo plano. Los cambios se aplican de inmediato.',
+      ],
+      ['Work days', 'Días de trabajo'],
+      ['Time zone:', 'Zona horaria:'],
+      ['Time zone', 'Zona horaria'],
+      ['· Latest:', '· Más reciente:'],
+      [
+        'Corvane installs each new release on this workspace for you, usually within minutes of it coming out. Nothing to do here.',
+        'Corvane instala por ti cada versión nueva en este espacio de trabajo, normalmente a los pocos minutos de que sale. No tienes que hacer nada aquí.',
+      ],
+      ['Briefing and approvals for the admin account', 'Resumen y aprobaciones de la cuenta de administrador'],
+      [
+        "Everyone with the CEO level gets the morning briefing and approval requests on the channels they set in their own Tandrel app (Communication channels), and decides there. These settings are for this admin account. Tandrel comes to you: a morning briefing, and approvals you answer however suits you: reply YES or NO to the text, WhatsApp or email, tap the link, or answer the agent's call (press {n} or say approve). Email goes through your connected Microsoft {n} or Google account; texts, WhatsApp and calls through Twilio.",
+        'Todas las personas con nivel CEO reciben el resumen de la mañana y las solicitudes de aprobación por los canales que configuran en su propia app Tandrel (Canales de comunicación), y deciden ahí. Esta configuración es para esta cuenta de administrador. Tandrel va hacia ti: un resumen por la mañana y aprobaciones que respondes como prefieras: contesta YES o NO al mensaje, al WhatsApp o al correo, toca el enlace o atiende la llamada del agente (marca {n} o di approve). El correo sale por tu cuenta conectada de Microsoft {n} o Google; los mensajes, WhatsApp y las llamadas, por Twilio.',
+      ],
+      ['Mobile', 'Móvil'],
+      ['Channels', 'Canales'],
+      ['Issuer', 'Emisor'],
+      [
+        'https://login.microsoftonline.com/your-tenant-id/v2.0',
+        'https://login.microsoftonline.com/id-de-tu-inquilino/v2.0',
+      ],
+      ['On', 'Activado'],
+      ['On:', 'Activado:'],
+      ['Always on in Tandrel Cloud:', 'Siempre activado en Tandrel Cloud:'],
+      [
+        '. Use it from any browser, the Tandrel app or your phone; nothing to turn on.',
+        '. Úsalo desde cualquier navegador, la app Tandrel o tu teléfono; no hay nada que activar.',
+      ],
+      ['Company sign-in is on', 'El inicio de sesión de la empresa está activado'],
+      ['"{id}" cannot be named in a request to the box.', '"{id}" no se puede nombrar en una solicitud al servidor.'],
     ],
   },
   {
@@ -240,6 +380,70 @@ export const CONTROL_ADMIN: readonly Block[] = [
         'No language model is loaded right now. It loads on the next question.',
         'No hay ningún modelo de lenguaje cargado ahora. Se carga con la próxima pregunta.',
       ],
+      ['Search the Ollama library', 'Buscar en la biblioteca de Ollama'],
+      ['main', 'principal'],
+      ['loaded', 'cargado'],
+      ['fits', 'cabe'],
+      ['downloaded', 'descargado'],
+      ['{n} GB', '{n} GB'],
+      ['· needs {n} GB of GPU memory', '· necesita {n} GB de memoria de GPU'],
+      ['Ollama is not answering on this box. Run:', 'Ollama no responde en este servidor. Ejecuta:'],
+      ['Delete {name} from this box?', '¿Eliminar {name} de este servidor?'],
+      ['Searching…', 'Buscando…'],
+      [
+        'Your company chooses the models its bots use; nothing is preset. Connect Claude Code on this server (your Claude plan), the Claude API or any other provider with your own key, next to any local models. Keys are stored encrypted on this server. A cloud model sends the conversation, including the business facts a bot looks up, to that provider, so choose which bots use one.',
+        'Tu empresa elige los modelos que usan sus bots; no hay nada predefinido. Conecta Claude Code en este servidor (tu plan de Claude), la API de Claude o cualquier otro proveedor con tu propia clave, junto a los modelos locales. Las claves se guardan cifradas en este servidor. Un modelo en la nube envía la conversación, incluidos los datos del negocio que consulta un bot, a ese proveedor; por eso elige qué bots lo usan.',
+      ],
+      [
+        "When Claude Code reaches its plan's limit, continue on the Claude API until it resets",
+        'Cuando Claude Code llegue al límite de su plan, seguir con la API de Claude hasta que se restablezca',
+      ],
+      [
+        "Acts on its own: starts its ideas right away (sending, paying or posting still waits for your approval). Suggests only: ideas wait in Ideas to accept. Leave the model empty to use the team's main model.",
+        'Actúa por su cuenta: pone en marcha sus ideas de inmediato (enviar, pagar o publicar igual espera tu aprobación). Solo sugiere: las ideas esperan en Ideas por aceptar. Deja el modelo vacío para usar el modelo principal del equipo.',
+      ],
+      ['{n} models available', '{n} modelos disponibles'],
+      ["{n} models available. The team's main model:", '{n} modelos disponibles. Modelo principal del equipo:'],
+      ['connected', 'conectado'],
+      [
+        'Install Claude Code on this server and sign in once as its owner user (run: claude), then press Connect.',
+        'Instala Claude Code en este servidor e inicia sesión una vez como su usuario propietario (ejecuta: claude); después toca Conectar.',
+      ],
+      ['http://192.168.1.20:8000/v1', 'http://192.168.1.20:8000/v1'],
+      ['API key', 'Clave de API'],
+      ['{name} server address', 'Dirección del servidor de {name}'],
+      ['{name} API key', 'Clave de API de {name}'],
+      ['How {name} works', 'Cómo trabaja {name}'],
+      ["Team's main model", 'Modelo principal del equipo'],
+      ['No agents yet.', 'Aún no hay agentes.'],
+      ['Filter the models of {name}', 'Filtrar los modelos de {name}'],
+      ["✓ The team's main model", '✓ Modelo principal del equipo'],
+      ['Showing {n} of {n}. Type to narrow the list.', 'Se muestran {n} de {n}. Escribe para acotar la lista.'],
+      ['The team now uses', 'El equipo ahora usa'],
+      ['Connected: {n} models', 'Conectado: {n} modelos'],
+      ['. Main model:', '. Modelo principal:'],
+      ['Paste the API key first.', 'Primero pega la clave de API.'],
+      ['GPU {n}', 'GPU {n}'],
+      ['Load', 'Carga'],
+      ['Memory', 'Memoria'],
+      ['of {n} GB', 'de {n} GB'],
+      ['{n}°C, {n} of {n} W', '{n} °C, {n} de {n} W'],
+      ['{n} GB on the GPUs', '{n} GB en las GPU'],
+      [
+        '{n} GB on the GPUs · {n} GB spilled to system memory (slower)',
+        '{n} GB en las GPU · {n} GB desbordados a la memoria del sistema (más lento)',
+      ],
+      ['unloads', 'se descarga a las'],
+      ['updated', 'actualizado a las'],
+      ['{n}:{n}:{n} AM', '{n}:{n}:{n} a. m.'],
+      ['{n}:{n}:{n} PM', '{n}:{n}:{n} p. m.'],
+      [
+        'No GPU readings. The Linux engineer helper may not be running (tandrel repair).',
+        'No hay lecturas de GPU. Puede que el asistente del ingeniero Linux no esté en marcha (tandrel repair).',
+      ],
+      ['Passed', 'Correcto'],
+      ['Problem', 'Problema'],
+      ['Fix:', 'Solución:'],
     ],
   },
   {
@@ -261,6 +465,31 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ],
       ['(update waiting)', '(actualización pendiente)'],
       ['Needs attention:', 'Requiere atención:'],
+      ['Background jobs', 'Trabajos en segundo plano'],
+      ['Background job', 'Trabajo en segundo plano'],
+      ['done', 'terminado'],
+      ['failed', 'falló'],
+      ['{n} of {n} GB', '{n} de {n} GB'],
+      [
+        'Every box of the company sends Corvane a short summary every {n} minutes: its name, version, hours saved and health. Business data never leaves the box.',
+        'Cada servidor de la empresa le envía a Corvane un breve resumen cada {n} minutos: su nombre, versión, horas ahorradas y salud. Los datos del negocio nunca salen del servidor.',
+      ],
+      [
+        "The company view needs this box to reach Corvane's service; check its internet connection.",
+        'La vista de la empresa necesita que este servidor llegue al servicio de Corvane; revisa su conexión a internet.',
+      ],
+      [
+        '{n} hours saved in {n} days, {n} tasks done, {n} waiting for approval.',
+        '{n} horas ahorradas en {n} días, {n} tareas hechas, {n} esperando aprobación.',
+      ],
+      ['Reported just now.', 'Reportó ahora mismo.'],
+      ['Healthy', 'En buen estado'],
+      ['Needs a look', 'Requiere revisión'],
+      ['No models chosen yet: Settings, Models', 'Aún no se eligieron modelos: Configuración, Modelos'],
+      ['Claude Code (', 'Claude Code ('],
+      ['), your own Claude plan', '), con tu propio plan de Claude'],
+      [', Claude API', ', API de Claude'],
+      [', cloud model', ', modelo en la nube'],
     ],
   },
   {
@@ -300,6 +529,7 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ['How past forecasts turned out', 'Cómo resultaron los pronósticos anteriores'],
       ['Nothing checked yet.', 'Nada revisado todavía.'],
       ['What actually happened?', '¿Qué pasó en realidad?'],
+      ['From {name}. Check by {date}', 'De {name}. Revisar antes del {date}'],
     ],
   },
   {
@@ -425,6 +655,20 @@ export const CONTROL_ADMIN: readonly Block[] = [
         'No team members yet. Add someone above, then pair their phone or computer.',
         'Aún no hay miembros del equipo. Agrega a alguien arriba y después vincula su teléfono o computadora.',
       ],
+      ['(you)', '(tú)'],
+      ['Invited', 'Invitado el'],
+      ['Added as', 'Agregada como'],
+      ['Access:', 'Acceso:'],
+      [
+        "On {name}'s phone or computer, open the Tandrel app or {box}/pair and enter",
+        'En el teléfono o la computadora de {name}, abre la app Tandrel o {box}/pair e ingresa',
+      ],
+      ['Invitation for', 'Invitación para'],
+      ['To:', 'Para:'],
+      ['Invitation sent to', 'Invitación enviada a'],
+      ['was added', 'ya está en el equipo'],
+      ['Access level of {name}', 'Nivel de acceso de {name}'],
+      ['Remove {name}', 'Quitar {name}'],
     ],
   },
   {
@@ -454,24 +698,7 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ['none, only their own', 'ninguno, solo los suyos'],
       ['none, the app only', 'ninguno, solo la app'],
       ['Documents: none, only their own.', 'Documentos: ninguno, solo los suyos.'],
-      ['Documents: everyone-level.', 'Documentos: nivel todos.'],
-      ['Documents: everyone, manager-level.', 'Documentos: nivel todos y gerente.'],
-      ['Documents: everyone, manager, executive-level.', 'Documentos: nivel todos, gerente y ejecutivo.'],
-      ['Documents: everyone, manager, executive, CEO-level.', 'Documentos: nivel todos, gerente, ejecutivo y CEO.'],
-      ['Dashboard: none, the app only.', 'Panel: ninguno, solo la app.'],
-      ['Dashboard: People.', 'Panel: Personas.'],
-      [
-        'Dashboard: Home, Team, AI program, Goals and tasks, Premonition, Apps, Activity, People.',
-        'Panel: Inicio, Equipo, Programa de IA, Metas y tareas, Premonición, Apps, Actividad, Personas.',
-      ],
-      [
-        'Dashboard: Home, Team, AI program, Goals and tasks, Premonition, Apps, People, Plugins, Activity, Devices, Settings.',
-        'Panel: Inicio, Equipo, Programa de IA, Metas y tareas, Premonición, Apps, Personas, Complementos, Actividad, Dispositivos, Configuración.',
-      ],
-      [
-        'Dashboard: Home, Team, AI program, Approvals, Goals and tasks, Premonition, Apps, People, Plugins, Activity, Devices, Settings.',
-        'Panel: Inicio, Equipo, Programa de IA, Aprobaciones, Metas y tareas, Premonición, Apps, Personas, Complementos, Actividad, Dispositivos, Configuración.',
-      ],
+      ...documentLines(),
       [
         "The Tandrel app: chat with the company's agents, answers from company knowledge they are cleared for. A personal tandrel (agents that do work for them) after the DRI test, when switched on.",
         'La app Tandrel: chat con los agentes de la empresa y respuestas del conocimiento de la empresa al que tienen acceso. Un tandrel personal (agentes que trabajan para ellos) después de la prueba DRI, cuando se activa.',
@@ -540,6 +767,9 @@ export const CONTROL_ADMIN: readonly Block[] = [
         '{n} personas, {n} conexiones lo alimentan, nivel sugerido',
       ],
       ['Saved, {n} updated', 'Guardado, {n} actualizadas'],
+      ['Level of {name}', 'Nivel de {name}'],
+      ['Remove the {name} department?', '¿Quitar el departamento {name}?'],
+      ['Dashboard:', 'Panel:'],
     ],
   },
   {
@@ -570,6 +800,9 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ['Added {n}.', 'Se agregaron {n}.'],
       ['{n} were already on the team.', '{n} ya estaban en el equipo.'],
       ['{n} was already on the team.', '{n} ya estaba en el equipo.'],
+      [': connect in Plugins', ': conéctalo en Complementos'],
+      ['{n} people in', '{n} personas en'],
+      [', {n} not on the team yet.', ', {n} todavía no están en el equipo.'],
     ],
   },
   {
@@ -634,6 +867,13 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ],
       ['Saved, {n} piece sorted', 'Guardado, {n} elemento clasificado'],
       ['Saved, {n} pieces sorted', 'Guardado, {n} elementos clasificados'],
+      ['Who can read {name}', 'Quién puede leer {name}'],
+      ['Department of {name}', 'Departamento de {name}'],
+      ['in', 'en'],
+      ['{n} pieces', '{n} elementos'],
+      ['{n} piece', '{n} elemento'],
+      [', opened to {n} more person by approval', ', abierto a {n} persona más por aprobación'],
+      [', opened to {n} more people by approval', ', abierto a {n} personas más por aprobación'],
     ],
   },
   {
@@ -759,6 +999,7 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ['Pro, ${n}', 'Pro, ${n}'],
       ['Max {n}x, ${n}', 'Max {n}x, ${n}'],
       ['Team, ${n} a seat', 'Team, ${n} por puesto'],
+      ['On cloud models:', 'En modelos en la nube:'],
     ],
   },
 ];
