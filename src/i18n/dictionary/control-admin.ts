@@ -334,7 +334,7 @@ export const CONTROL_ADMIN: readonly Block[] = [
         'https://login.microsoftonline.com/your-tenant-id/v2.0',
         'https://login.microsoftonline.com/id-de-tu-inquilino/v2.0',
       ],
-      ['On', 'Activado'],
+      ['On', 'Encendido'],
       ['On:', 'Activado:'],
       ['Always on in Tandrel Cloud:', 'Siempre activado en Tandrel Cloud:'],
       [
@@ -552,6 +552,8 @@ export const CONTROL_ADMIN: readonly Block[] = [
       ['Ask for a change', 'Pedir un cambio'],
       ['What should change?', '¿Qué debe cambiar?'],
       ['Change the app', 'Cambiar la app'],
+      ['ready', 'lista'],
+      ['building', 'en construcción'],
     ],
   },
   {
