@@ -322,7 +322,8 @@ const ADMIN: Screen[] = [
     ...NOT_NOW,
     { click: '#remoteBtn' },
     { wait: '#setJobs:not([hidden])' },
-    { pause: 3500 },
+    // The panel reads the remote address again once the job has ended; the button then turns it off.
+    { wait: '#remoteLine a' },
     { click: '#remoteBtn' },
   ]),
   control('settings: saving the hours and company sign-in', ['owner'], '/dashboard#settings', true, [

@@ -87,7 +87,7 @@ export async function loadSources(panel: HTMLElement): Promise<void> {
       (s) =>
         s.connected === true
           ? html`<button type="button" class="btn" data-dir="${str(s.id)}" data-name="${str(s.name)}">${str(s.name)}</button>`
-          : html`<button type="button" class="btn ghost" data-dir-plugins="1" title="Connect it first"><span>${str(s.name)}</span><span>: connect in Plugins</span></button>`,
+          : html`<button type="button" class="btn ghost" data-dir-plugins="1" title="Connect it first">${fill('{name}: connect in Plugins', { name: str(s.name) })}</button>`,
     )}</div></div><div id="ppDir"></div>`,
   );
 }
