@@ -115,9 +115,11 @@ describe('Settings', () => {
 
   it('reads the GPUs every 2 s only while their tab shows', async () => {
     const page = await owner(box(), { clock: true });
-    const count = requests(page);
-    // The sidebar's box state reads the GPUs with the models; readings of the tab are the rest.
-    const tabReads = () => count('/settings/gpu') - count('/settings/llm');
+    const seen: string[] = [];
+    page.on('request', (r) => seen.push(new URL(r.url()).pathname));
+    // The sidebar's box state reads the models and the GPUs together, every 15 s of the page's clock
+    // (which also moves with real time here); the tab's own readings are the GPU reads left.
+    const tabReads = () => seen.filter((p, i) => p === '/settings/gpu' && seen[i - 1] !== '/settings/llm').length;
     const base = tabReads();
     await page.click('#setTab-gpu');
     await page.locator('#healthList li').first().waitFor();
@@ -129,9 +131,9 @@ describe('Settings', () => {
     expect(await axe(page, '#v-settings')).toEqual([]);
 
     await page.click('#setTab-general');
-    const atGeneral = tabReads() + count('/settings/llm'); // General reads the models once
+    const atGeneral = tabReads();
     await run(page, 10000);
-    expect(tabReads() + count('/settings/llm')).toBe(atGeneral);
+    expect(tabReads()).toBe(atGeneral);
 
     await page.click('#setTab-gpu');
     await run(page, 2000);
