@@ -152,19 +152,19 @@ const control = (
 
 /** The Control room's views, and whether their dictionary blocks are finished. */
 const CONTROL_VIEWS: readonly [view: string, complete: boolean][] = [
-  ['home', false],
-  ['team', false],
+  ['home', true],
+  ['team', true],
   ['program', true],
-  ['approvals', false],
-  ['work', false],
+  ['approvals', true],
+  ['work', true],
   ['premonition', true],
   ['apps', true],
   ['people', true],
   ['plugins', true],
-  ['activity', false],
+  ['activity', true],
   ['devices', true],
   ['settings', true],
-  ['chat', false],
+  ['chat', true],
 ];
 
 /** The Control room's frame and operations views: sign-in, home, team, activity, approvals, work, chat. */
@@ -192,7 +192,8 @@ const OPS: Screen[] = [
     { fill: '#login [data-form="create"] [name="password2"]', with: 'other-password-2' },
     { click: '#login [data-form="create"] button[type="submit"]' },
   ]),
-  control('get the app', ['owner'], '/dashboard#home', true, [{ click: '#me-app' }]),
+  // The prompt opens by itself a moment after the start; the sidebar's button opens the same one.
+  control('get the app', ['owner'], '/dashboard#home', true, [{ wait: '#getapp' }]),
   control('office screen', ['owner'], '/dashboard?tv', true, [{ wait: '#tvBar' }]),
   control('home: stop all agents', ['owner'], '/dashboard#home', true, [
     ...NOT_NOW,
@@ -410,8 +411,8 @@ const ADMIN: Screen[] = [
 
 const CONTROL: Screen[] = [
   ...CONTROL_VIEWS.map(([view, complete]) => control(view, ['owner'], `/dashboard#${view}`, complete)),
-  control('member', ['member'], '/dashboard', false),
-  control('phone: more', ['owner'], '/dashboard#home', false, [{ click: '#moreTab' }], {
+  control('member', ['member'], '/dashboard', true),
+  control('phone: more', ['owner'], '/dashboard#home', true, [...NOT_NOW, { click: '#moreTab' }], {
     phone: true,
     ready: '#tabbar',
   }),

@@ -126,6 +126,14 @@ describe('joined texts, in English and in Spanish', () => {
     expect(spanish(line)).toBe(es);
   });
 
+  it('leaves the company\u2019s own titles alone, even one the dictionary knows, but words the page\u2019s fallback', () => {
+    const el = host(drawGoals([{ title: 'Grow revenue 20% this year' } as Goal, { title: ' ' } as Goal]));
+    spanish(el);
+    const titles = [...el.querySelectorAll('.goal-title')].map((t) => t.textContent);
+    expect(titles).toEqual(['Grow revenue 20% this year', 'Meta sin título']);
+    expect(el.querySelector('.goal-bar')?.getAttribute('aria-label')).toBe('Grow revenue 20% this year');
+  });
+
   it('names the manager apart in the org chart, and the team line has every form', () => {
     const el = host(html`<ul class="org" id="org"></ul><p id="orgOff"></p>`);
     drawOrg();

@@ -50,8 +50,9 @@ function card(a: Approval, i: number): Markup {
   const actions = usableId(a.id)
     ? html`<div class="row ap-actions"><button type="button" class="btn primary" data-ap="approve">Approve</button><button type="button" class="btn ghost" data-ap="decline">Decline</button></div>`
     : html`<p class="faint">This approval can't be decided here: its id can't be used in a request.</p>`;
-  return html`<article class="card ap-card" data-i="${i}"><h2 class="ap-summary">${head || 'An action waits for your decision'}</h2>${
-    more ? html`<p class="ap-detail">${more}</p>` : ''
+  // The summary is the agent's words: never translated (the page's fallback is).
+  return html`<article class="card ap-card" data-i="${i}"><h2 class="ap-summary"${head ? html` data-no-tr` : ''}>${head || 'An action waits for your decision'}</h2>${
+    more ? html`<p class="ap-detail" data-no-tr>${more}</p>` : ''
   }<p class="faint ap-asked">${asked}</p><details class="ap-payload"><summary>What exactly will happen</summary><pre class="ap-json" tabindex="0"></pre></details>${actions}</article>`;
 }
 

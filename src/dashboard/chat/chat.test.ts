@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STREAM_BROKEN, STREAM_UNREADABLE } from '../../box/stream';
+import { DICTIONARY } from '../../i18n/dictionary/index';
+import { makeRule } from '../../i18n/text';
 import { io } from '../api';
 import { S } from '../state';
 import { HISTORY_SHOWN, loadChat, resetChatForTests, send, statsLine, streaming } from './chat';
@@ -384,6 +386,43 @@ describe('sending', () => {
     $('chatSuggest').querySelector<HTMLButtonElement>('button')!.click();
     await settle();
     expect(box.calls.find((c) => c.path === '/chat/stream')?.body.message).toBe('What needs my attention today?');
+  });
+
+  it('words what it writes inside a bubble itself in Spanish, which the translator leaves alone, and sends a suggestion as shown', async () => {
+    const rule = makeRule(DICTIONARY);
+    window.tandrelT = (t: string) => rule.translate(t) ?? t;
+    try {
+      await open([]);
+      const s = box.stream('POST /chat/stream');
+      $('chatSuggest').querySelector<HTMLButtonElement>('button')!.click();
+      await settle();
+      expect(box.calls.find((c) => c.path === '/chat/stream')?.body.message).toBe(
+        rule.translate('What needs my attention today?'),
+      );
+      runFrames();
+      expect(body().textContent).toBe('Ziviv está leyendo tu mensaje');
+      s.push({ type: 'tool', name: 'search_memory' });
+      await settle();
+      runFrames();
+      expect(body().textContent).toBe('Buscando en la memoria…');
+      s.push({ type: 'tool', name: 'a_new_tool' });
+      await settle();
+      runFrames();
+      expect(body().textContent).toBe('Trabajando…');
+      s.push({ type: 'error' });
+      await settle();
+      runFrames();
+      expect(body().textContent).toBe('El agente no pudo responder');
+      box.on('POST /chat/stream', () => {
+        throw new TypeError('Failed to fetch');
+      });
+      type('otra');
+      await settle();
+      runFrames();
+      expect(body().textContent).toBe('El servidor no respondió');
+    } finally {
+      delete (window as { tandrelT?: unknown }).tandrelT;
+    }
   });
 
   it('keeps writing into a bubble off screen, and shows it again when its agent comes back', async () => {

@@ -144,9 +144,11 @@ export function rowPieces(r: Partial<Routine>): Piece[] {
 function row(r: Routine, i: number): Markup {
   const line = piecesMarkup(rowPieces(r));
   const prompt = str(r.prompt).trim();
-  return html`<li class="routine" data-i="${i}"><div class="routine-main"><h3 class="routine-title">${
-    str(r.title).trim() || 'Untitled routine'
-  }</h3><p class="routine-when muted">${line}</p>${prompt ? html`<p class="routine-prompt faint">${clip(prompt, 160)}</p>` : ''}</div>${
+  const title = str(r.title).trim();
+  // The routine's own words are the company's: the translator leaves them, and words the page's fallback.
+  return html`<li class="routine" data-i="${i}"><div class="routine-main"><h3 class="routine-title"${title ? html` data-no-tr` : ''}>${
+    title || 'Untitled routine'
+  }</h3><p class="routine-when muted">${line}</p>${prompt ? html`<p class="routine-prompt faint" data-no-tr>${clip(prompt, 160)}</p>` : ''}</div>${
     isActive(r) && usableId(r.id)
       ? html`<button type="button" class="btn small danger" data-rt="drop">Remove</button>`
       : ''

@@ -33,10 +33,13 @@ export function goalPercent(g: Partial<Goal>): number {
 function goalCard(g: Goal): Markup {
   const target = str(g.target).trim();
   const pct = goalPercent(g);
-  const title = str(g.title).trim() || 'Untitled goal';
+  const given = str(g.title).trim();
+  const title = given || 'Untitled goal';
+  // The company's own words are never translated; the page's fallback is.
+  const own = given ? html` data-no-tr` : '';
   // The target is the company's text: it stands apart from the words around it.
   const line = html`${target ? html`<span>Target</span> <span data-no-tr>${target}</span>. ` : ''}<span>${num(g.tasks_done)} of ${num(g.tasks_total)} tasks done</span>`;
-  return html`<article class="card goal"><h3 class="goal-title">${title}</h3><p class="goal-line muted">${line}</p><div class="goal-bar-row"><div class="goal-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}" aria-label="${title}"><span class="goal-fill" style="width:${pct}%"></span></div><span class="goal-pct">${pct}%</span></div></article>`;
+  return html`<article class="card goal"><h3 class="goal-title"${own}>${title}</h3><p class="goal-line muted">${line}</p><div class="goal-bar-row"><div class="goal-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}" aria-label="${title}"${own}><span class="goal-fill" style="width:${pct}%"></span></div><span class="goal-pct">${pct}%</span></div></article>`;
 }
 
 export function drawGoals(goals: Goal[]): Markup {
@@ -55,7 +58,8 @@ function taskCard(t: Task, status: string, i: number): Markup {
       : status === 'todo' && id
         ? html`<div class="row task-actions"><button type="button" class="btn small" data-task="run">Start now</button></div>`
         : '';
-  return html`<li class="task" data-i="${i}"><p class="task-title">${str(t.title).trim() || 'Untitled task'}</p><p class="task-line faint">${line}</p>${buttons}</li>`;
+  const title = str(t.title).trim();
+  return html`<li class="task" data-i="${i}"><p class="task-title"${title ? html` data-no-tr` : ''}>${title || 'Untitled task'}</p><p class="task-line faint">${line}</p>${buttons}</li>`;
 }
 
 /** Cards a column shows before "Show all" (the done column grows by hundreds). */

@@ -19,6 +19,7 @@ export const WORDS_MS = 30;
 const WORDS_AT_ONCE = 3;
 const HOST_PATH_CHARS = 60;
 export const NOT_HIRED = 'The agent was not hired.';
+const NEW_AGENT = 'New agent';
 
 /** Waits, or not at all when the viewer prefers reduced motion (asked at each call). */
 export function wait(ms: number): Promise<void> {
@@ -78,7 +79,7 @@ function setWho(name: string): void {
   if (n) {
     n.textContent = name;
     // A name is the person's or the box's word, never the page's: the translator leaves it be.
-    n.setAttribute('data-no-tr', '');
+    n.toggleAttribute('data-no-tr', name !== NEW_AGENT);
   }
 }
 
@@ -93,7 +94,7 @@ export function startCard(): void {
   if (!c) return;
   setHtml(
     c,
-    html`<div class="tm-build-head"><span class="tm-orb" aria-hidden="true"><span class="tm-orb-letter">?</span><i></i><i></i><i></i></span><div class="tm-build-who"><div class="tm-build-name">New agent</div><div class="muted tm-build-role">Taking shape…</div></div></div><div class="tm-flow"></div>`,
+    html`<div class="tm-build-head"><span class="tm-orb" aria-hidden="true"><span class="tm-orb-letter">?</span><i></i><i></i><i></i></span><div class="tm-build-who"><div class="tm-build-name">${NEW_AGENT}</div><div class="muted tm-build-role">Taking shape…</div></div></div><div class="tm-flow"></div>`,
   );
   c.hidden = false;
   setLook('working');
@@ -199,7 +200,7 @@ async function showStep(step: unknown, built: { done: boolean }): Promise<boolea
 
 async function finish(agent: Record<string, unknown>, built: boolean): Promise<void> {
   const id = str(agent.id);
-  const name = str(agent.name) || agentName(id) || 'New agent';
+  const name = str(agent.name) || agentName(id) || NEW_AGENT;
   setWho(name);
   if (str(agent.role)) setRole(str(agent.role));
   if (!built) {

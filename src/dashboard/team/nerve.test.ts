@@ -199,6 +199,23 @@ describe('frame loop and pulses', () => {
     }
   });
 
+  it('draws the names again once a translator that was there from the start has its dictionary', () => {
+    let ready = false;
+    window.tandrelT = (t: string) => (ready ? `ES:${t}` : t);
+    try {
+      startNerve();
+      layoutNerve();
+      drawNerve(5000);
+      expect(ctx.calls).toContain('text:Ziv');
+      ready = true;
+      ctx.calls.length = 0;
+      drawNerve(6000);
+      expect(ctx.calls).toContain('text:ES:Ziv');
+    } finally {
+      window.tandrelT = undefined;
+    }
+  });
+
   it('with reduced motion draws the diagram once and sends no pulses', () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
     startNerve();

@@ -167,14 +167,20 @@ interface Sprite {
 }
 let seenTeam: unknown = null;
 let seenT: unknown = null;
+/** The translator's word for "You": it changes once a Spanish page's dictionary has arrived. */
+let seenYou = '';
 let looks = new Map<string, Look>();
 let agentsById = new Map<string, Agent>();
 
 function lookOf(id: string): Look {
   const t = typeof window !== 'undefined' ? window.tandrelT : undefined;
-  if (seenTeam !== S.TEAM || seenT !== t) {
+  // The translator is there from the start, its dictionary perhaps only a moment later: names drawn
+  // before it arrived are drawn again once it has.
+  const you = t ? tr('You') : '';
+  if (seenTeam !== S.TEAM || seenT !== t || seenYou !== you) {
     seenTeam = S.TEAM;
     seenT = t;
+    seenYou = you;
     looks = new Map();
     agentsById = new Map();
     for (const a of S.TEAM) if (!agentsById.has(str(a.id))) agentsById.set(str(a.id), a);
