@@ -43,9 +43,11 @@ describe('the AI program view', () => {
   it('opens the audit log of the last 90 days and the office screen in new windows', async () => {
     const page = await open('program');
     await page.locator('#v-program .pg-story').waitFor();
-    // The file downloads in a window of its own, so its request is what shows.
+    // The file downloads in a window of its own, so its request is what shows. That window is
+    // waited for too, so the office screen's window below cannot be taken for it on a slow machine.
     const [csv] = await Promise.all([
       page.context().waitForEvent('request', (r) => r.url().includes('/console/audit.csv')),
+      page.context().waitForEvent('page'),
       page.getByRole('link', { name: 'Export audit log' }).click(),
     ]);
     expect(csv.url()).toBe(`${box().url}/console/audit.csv?days=90`);

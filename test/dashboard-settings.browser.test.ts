@@ -115,9 +115,11 @@ describe('Settings', () => {
 
   it('reads the GPUs every 2 s only while their tab shows', async () => {
     const page = await owner(box(), { clock: true });
-    const count = requests(page);
-    // The sidebar's box state reads the GPUs with the models; readings of the tab are the rest.
-    const tabReads = () => count('/settings/gpu') - count('/settings/llm');
+    const seen: string[] = [];
+    page.on('request', (r) => seen.push(new URL(r.url()).pathname));
+    // The sidebar's box state reads the models and the GPUs together, every 15 s of the page's clock
+    // (which also moves with real time here); the tab's own readings are the GPU reads left.
+    const tabReads = () => seen.filter((p, i) => p === '/settings/gpu' && seen[i - 1] !== '/settings/llm').length;
     const base = tabReads();
     await page.click('#setTab-gpu');
     await page.locator('#healthList li').first().waitFor();
@@ -128,23 +130,17 @@ describe('Settings', () => {
     expect(tabReads() - base).toBe(3);
     expect(await axe(page, '#v-settings')).toEqual([]);
 
-    // Off the tab, the 2-second readings stop: over 10 s they would be 5; the sidebar's box state
-    // may read the GPUs once in that time (every 15 s).
     await page.click('#setTab-general');
-    await run(page, 0);
-    await page.waitForTimeout(200);
-    const atGeneral = count('/settings/gpu');
+    const atGeneral = tabReads();
     await run(page, 10000);
-    expect(count('/settings/gpu') - atGeneral).toBeLessThanOrEqual(1);
+    expect(tabReads()).toBe(atGeneral);
 
     await page.click('#setTab-gpu');
     await run(page, 2000);
+    const before = tabReads();
     await page.click('.nav-item[data-view="home"]');
-    await run(page, 0);
-    await page.waitForTimeout(200);
-    const atHome = count('/settings/gpu');
     await run(page, 10000);
-    expect(count('/settings/gpu') - atHome).toBeLessThanOrEqual(1);
+    expect(tabReads()).toBe(before);
   });
 
   it('fits a phone screen', async () => {

@@ -313,16 +313,16 @@ const control = (
 const CONTROL_VIEWS: readonly [view: string, complete: boolean][] = [
   ['home', true],
   ['team', true],
-  ['program', false],
+  ['program', true],
   ['approvals', true],
   ['work', true],
-  ['premonition', false],
-  ['apps', false],
-  ['people', false],
-  ['plugins', false],
+  ['premonition', true],
+  ['apps', true],
+  ['people', true],
+  ['plugins', true],
   ['activity', true],
-  ['devices', false],
-  ['settings', false],
+  ['devices', true],
+  ['settings', true],
   ['chat', true],
 ];
 
@@ -436,6 +436,138 @@ const OPS: Screen[] = [
   control('chat: phone', ['owner'], '/dashboard#chat', true, [], { phone: true }),
 ];
 
+/** Settings: opens a tab after the get-the-app prompt is out of the way. */
+const SETTINGS_TAB = (tab: string): Step[] => [...NOT_NOW, { click: `#setTab-${tab}` }, { pause: 300 }];
+const ADMIN: Screen[] = [
+  control('settings: local models', ['owner'], '/dashboard#settings', true, SETTINGS_TAB('local')),
+  control('settings: local models, a search and its sizes', ['owner'], '/dashboard#settings', true, [
+    ...SETTINGS_TAB('local'),
+    { fill: '#llmQuery', with: 'qwen' },
+    { click: '#llmSearchBox button[type="submit"]' },
+    { wait: '#llmResults [data-action="llm-tags"]' },
+    { click: '#llmResults [data-action="llm-tags"]' },
+    { pause: 300 },
+  ]),
+  control('settings: local models, deleting one', ['owner'], '/dashboard#settings', true, [
+    ...SETTINGS_TAB('local'),
+    { click: '#llmInstalled [data-action="llm-delete"]' },
+  ]),
+  control('settings: local models, downloading one', ['owner'], '/dashboard#settings', true, [
+    ...SETTINGS_TAB('local'),
+    { click: '#llmCatalog [data-action="llm-pull"]' },
+    { pause: 1600 },
+  ]),
+  control('settings: models', ['owner'], '/dashboard#settings', true, SETTINGS_TAB('models')),
+  control("settings: models, a provider's models", ['owner'], '/dashboard#settings', true, [
+    ...SETTINGS_TAB('models'),
+    { click: '#cloudList [data-action="cloud-models"]' },
+    { fill: '#cloudList .set-filter', with: 'zz-nothing-matches' },
+  ]),
+  control('settings: models, connecting without a key', ['owner'], '/dashboard#settings', true, [
+    ...SETTINGS_TAB('models'),
+    { click: '#cloudList form[data-form="cloud-add"] input[name="key"] ~ button' },
+  ]),
+  control('settings: models, disconnecting', ['owner'], '/dashboard#settings', true, [
+    ...SETTINGS_TAB('models'),
+    { click: '#cloudList [data-action="cloud-drop"]' },
+  ]),
+  control('settings: GPU and health', ['owner'], '/dashboard#settings', true, [...SETTINGS_TAB('gpu'), { pause: 500 }]),
+  control('settings: update now', ['owner'], '/dashboard#settings', true, [
+    ...NOT_NOW,
+    { accept: true },
+    { click: '[data-action="set-update"]' },
+    { wait: '#setJobs:not([hidden])' },
+  ]),
+  control('settings: remote access on, then off', ['owner'], '/dashboard#settings', true, [
+    ...NOT_NOW,
+    { click: '#remoteBtn' },
+    { wait: '#setJobs:not([hidden])' },
+    // The panel reads the remote address again once the job has ended; the button then turns it off.
+    { wait: '#remoteLine a' },
+    { click: '#remoteBtn' },
+  ]),
+  control('settings: saving the hours and company sign-in', ['owner'], '/dashboard#settings', true, [
+    ...NOT_NOW,
+    { click: '#genHours button[type="submit"]' },
+    { fill: '#ssoIssuer', with: 'https://login.microsoftonline.com/palmetto/v2.0' },
+    { click: '#genSso button[type="submit"]' },
+  ]),
+  control('settings: the company card, reading again', ['owner'], '/dashboard#settings', true, [
+    ...NOT_NOW,
+    { click: '#companyHost [data-co="read"]' },
+    { pause: 1600 },
+  ]),
+  control('settings: the company card, updating', ['owner'], '/dashboard#settings', true, [
+    ...NOT_NOW,
+    { click: '#companyHost [data-co="save"]' },
+    { pause: 200 },
+  ]),
+  control('settings: the company card, a seventh website', ['owner'], '/dashboard#settings', true, [
+    ...NOT_NOW,
+    ...Array.from({ length: 6 }, (): Step => ({ click: '#companyHost [data-co="add"]' })),
+  ]),
+  control('settings: no answer', ['owner'], '/dashboard#settings', true, [], {
+    fail: /\/(settings|company)(\/|$)/,
+  }),
+  control('settings: phone', ['owner'], '/dashboard#settings', true, [], { phone: true }),
+  control('devices: adding a device', ['owner'], '/dashboard#devices', true, [
+    ...NOT_NOW,
+    { click: '[data-dv="add"]' },
+  ]),
+  control('devices: removing a device', ['owner'], '/dashboard#devices', true, [
+    ...NOT_NOW,
+    { click: '#dvDevices [data-dv="unpair"]' },
+  ]),
+  control("devices: signing a sandbox's agents out", ['owner'], '/dashboard#devices', true, [
+    ...NOT_NOW,
+    { click: '[data-dv="sb"][data-action="signout"]' },
+  ]),
+  control('devices: the idle limit and notifications', ['owner'], '/dashboard#devices', true, [
+    ...NOT_NOW,
+    { select: '#dvIdle', value: '10' },
+    { click: '#dvNotify' },
+  ]),
+  control('devices: no answer', ['owner'], '/dashboard#devices', true, [], {
+    fail: /\/(devices|desktop|sandboxes)$/,
+  }),
+  control('devices: phone', ['owner'], '/dashboard#devices', true, [], { phone: true }),
+  control('program: the fleet, saving the name', ['owner'], '/dashboard#program', true, [
+    ...NOT_NOW,
+    { click: '#fleetHost button[type="submit"]' },
+  ]),
+  control('program: the fleet, no answer', ['owner'], '/dashboard#program', true, [], { fail: /\/fleet$/ }),
+  control('premonition: phone', ['owner'], '/dashboard#premonition', true, [], { phone: true }),
+  control('apps: phone', ['owner'], '/dashboard#apps', true, [], { phone: true }),
+  control('people: a level and a personal tandrel', ['owner'], '/dashboard#people', true, [
+    ...NOT_NOW,
+    { click: '#ppList select[data-act="level"]:not([disabled])' },
+    { select: '#ppList select[data-act="level"]:not([disabled])', value: 'manager' },
+    { pause: 300 },
+  ]),
+  control('people: removing a department', ['owner'], '/dashboard#people', true, [
+    ...NOT_NOW,
+    { click: '#ppt-levels' },
+    { fill: '#ppp-levels [data-dept-add] input', with: 'Night shift' },
+    { click: '#ppp-levels [data-dept-add] button' },
+    { wait: '#ppp-levels [data-dept-remove]' },
+    { click: '#ppp-levels [data-dept-remove]' },
+  ]),
+  control('people: import, adding people', ['owner'], '/dashboard#people', true, [
+    ...NOT_NOW,
+    { click: '#ppt-import' },
+    { click: '[data-dir]' },
+    { wait: '[data-dir-all]' },
+    { click: '[data-dir-all]' },
+    { click: '[data-dir-add]' },
+  ]),
+  control('people: documents, choosing before sorting', ['owner'], '/dashboard#people', true, [
+    ...NOT_NOW,
+    { click: '#ppt-docs' },
+    { click: '[data-doc-only]' },
+    { select: '#ppDocs select[data-doc="department"]', value: '' },
+  ]),
+];
+
 const CONTROL: Screen[] = [
   ...CONTROL_VIEWS.map(([view, complete]) => control(view, ['owner'], `/dashboard#${view}`, complete)),
   control('member', ['member'], '/dashboard', true),
@@ -443,54 +575,58 @@ const CONTROL: Screen[] = [
     phone: true,
     ready: '#tabbar',
   }),
-  control('program: phone', ['owner'], '/dashboard#program', false, [], { phone: true }),
-  control('people: phone', ['owner'], '/dashboard#people', false, [], { phone: true }),
-  control('program: estimates', ['owner'], '/dashboard#program', false, [{ click: '#pgEstimates summary' }]),
-  control('program: seven days', ['owner'], '/dashboard#program', false, [{ select: '#pgPeriod', value: '7' }]),
-  control('program: no answer', ['owner'], '/dashboard#program', false, [], { fail: /\/console\?/ }),
-  control('premonition: resolving', ['owner'], '/dashboard#premonition', false, [
+  control('program: phone', ['owner'], '/dashboard#program', true, [], { phone: true }),
+  control('people: phone', ['owner'], '/dashboard#people', true, [], { phone: true }),
+  control('program: estimates', ['owner'], '/dashboard#program', true, [{ click: '#pgEstimates summary' }]),
+  control('program: seven days', ['owner'], '/dashboard#program', true, [{ select: '#pgPeriod', value: '7' }]),
+  control('program: no answer', ['owner'], '/dashboard#program', true, [], { fail: /\/console\?/ }),
+  control('premonition: resolving', ['owner'], '/dashboard#premonition', true, [
     { click: '#pmBody .pm-forecast button' },
   ]),
-  control('premonition: looking forward', ['owner'], '/dashboard#premonition', false, [
+  control('premonition: looking forward', ['owner'], '/dashboard#premonition', true, [
     { click: '#pmRun' },
     { pause: 300 },
   ]),
-  control('apps: asking for a change', ['owner'], '/dashboard#apps', false, [{ click: '[data-action="ap-change"]' }]),
-  control('apps: building', ['owner'], '/dashboard#apps', false, [
+  control('apps: asking for a change', ['owner'], '/dashboard#apps', true, [{ click: '[data-action="ap-change"]' }]),
+  control('apps: building', ['owner'], '/dashboard#apps', true, [
     { fill: '#apName', with: 'Delivery board' },
     { fill: '#apDesc', with: "Shows each driver the day's deliveries in order" },
     { click: '#apBuild' },
     { pause: 800 },
   ]),
-  control('people: adding, empty form', ['owner'], '/dashboard#people', false, [
+  control('people: adding, empty form', ['owner'], '/dashboard#people', true, [
     { click: '#ppAdd button[type="submit"]' },
   ]),
-  control('people: adding a person', ['owner'], '/dashboard#people', false, [
+  control('people: adding a person', ['owner'], '/dashboard#people', true, [
     { fill: '#ppName', with: 'Rosa Díaz' },
     { fill: '#ppEmail', with: 'rosa@palmettoridge.example' },
     { click: '#ppAdd button[type="submit"]' },
     { pause: 500 },
   ]),
-  control('people: new department', ['owner'], '/dashboard#people', false, [
+  control('people: new department', ['owner'], '/dashboard#people', true, [
     { click: '#ppNewDepts select' },
     { select: '#ppNewDepts select', value: 'new' },
   ]),
-  control('people: invitation', ['owner'], '/dashboard#people', false, [{ click: '[data-act="invite"]' }]),
-  control('people: pairing', ['owner'], '/dashboard#people', false, [{ click: '[data-act="pair"]' }]),
-  control('people: removing', ['owner'], '/dashboard#people', false, [{ click: '[data-act="remove"]' }]),
-  control('people: import', ['owner'], '/dashboard#people', false, [{ click: '#ppt-import' }]),
-  control('people: import, a directory', ['owner'], '/dashboard#people', false, [
+  control('people: invitation', ['owner'], '/dashboard#people', true, [{ click: '[data-act="invite"]' }]),
+  control('people: pairing', ['owner'], '/dashboard#people', true, [{ click: '[data-act="pair"]' }]),
+  control('people: removing', ['owner'], '/dashboard#people', true, [{ click: '[data-act="remove"]' }]),
+  control('people: import', ['owner'], '/dashboard#people', true, [{ click: '#ppt-import' }]),
+  control('people: import, a directory', ['owner'], '/dashboard#people', true, [
     { click: '#ppt-import' },
     { click: '[data-dir]' },
     { pause: 300 },
   ]),
-  control('people: access levels', ['owner'], '/dashboard#people', false, [{ click: '#ppt-levels' }]),
-  control('people: documents and intake', ['owner'], '/dashboard#people', false, [{ click: '#ppt-docs' }]),
-  control('people: only to sort', ['owner'], '/dashboard#people', false, [
+  control('people: access levels', ['owner'], '/dashboard#people', true, [{ click: '#ppt-levels' }]),
+  control('people: documents and intake', ['owner'], '/dashboard#people', true, [{ click: '#ppt-docs' }]),
+  control('people: only to sort', ['owner'], '/dashboard#people', true, [
     { click: '#ppt-docs' },
     { click: '[data-doc-only]' },
   ]),
-  control('people: no answer', ['owner'], '/dashboard#people', false, [], { fail: /\/people(\/levels)?$/ }),
+  control('people: no answer', ['owner'], '/dashboard#people', true, [], { fail: /\/people(\/levels)?$/ }),
+  // The administration views: every tab, dialog, empty and failure state of Settings, Devices, the
+  // AI program, Premonition, Apps and People. (The first-run overlay needs a box with an admin and no
+  // website, which the check's shared boxes cannot give; test/admin-spanish.browser.test.ts covers it.)
+  ...ADMIN,
 ];
 
 /** A screen of the connections page (complete unless it says otherwise). */
@@ -734,72 +870,4 @@ export interface Waiting {
   why: string;
 }
 
-export const WAITING: readonly Waiting[] = [
-  // The Control room.
-  {
-    page: 'control',
-    text: /^On cloud models: .+\.$/,
-    why: 'models card (program.ts): agent names inside the sentence',
-  },
-  { page: 'control', text: /^.+ \(you\)$/, why: 'admin account row (people.ts): the name and " (you)"' },
-  { page: 'control', text: /^Invitation for .+$/, why: 'invitation box title (people.ts): the name inside' },
-  { page: 'control', text: /^To: .+$/, why: 'invitation box line (people.ts): the address inside' },
-  { page: 'control', text: /^Invitation sent to .+$/, why: 'notice (people.ts): the address inside' },
-  { page: 'control', text: /^Added as .+$/, why: "notice (people.ts): the level's name inside" },
-  {
-    page: 'control',
-    text: /^On .+'s phone or computer, open the Tandrel app or .+ and enter$/,
-    why: 'pairing card (people.ts): the name and address inside',
-  },
-  {
-    page: 'control',
-    text: /^.+: connect in Plugins$/,
-    why: "directory button (directory.ts): the service's name inside",
-  },
-  {
-    page: 'control',
-    text: /^\d+ (?:person|people) in .+, \d+ not on the team yet\.$/,
-    why: "directory line (directory.ts): the service's name inside",
-  },
-  {
-    page: 'control',
-    text: /^(?:Documents|Dashboard): .+\.$/,
-    why: 'level card (model.ts levelLine): words of a table joined into a list',
-  },
-  {
-    page: 'control',
-    text: /^(?:Everyone|Managers and up|Executives and CEO|CEO only) in .+$/,
-    why: 'intake line (docs.ts): the department inside',
-  },
-  {
-    page: 'control',
-    kind: 'aria-label',
-    text: /^Who can read .+$/,
-    why: "document level label (docs.ts): the document's name inside",
-  },
-  { page: 'control', text: /^From .+\.$/, why: 'forecast line (premonition.ts): "From " and the department' },
-  {
-    page: 'control',
-    kind: 'aria-label',
-    text: /^Access level of .+$/,
-    why: 'level choice label (people.ts, directory.ts): the name inside',
-  },
-  {
-    page: 'control',
-    kind: 'aria-label',
-    text: /^Remove .+$/,
-    why: 'department pill button label (people.ts): the department inside',
-  },
-  {
-    page: 'control',
-    kind: 'aria-label',
-    text: /^Level of .+$/,
-    why: 'department level label (levels.ts): the department inside',
-  },
-  {
-    page: 'control',
-    kind: 'aria-label',
-    text: /^Department of .+$/,
-    why: "document department label (docs.ts): the document's name inside",
-  },
-];
+export const WAITING: readonly Waiting[] = [];

@@ -2,11 +2,12 @@
 // company line: what the agents know about the business, corrected by the owner.
 import { html, setHtml } from '../../box/html';
 import { api, errorText } from '../api';
+import { piecesMarkup } from '../settings/pieces';
 import { toast } from '../ui';
 import { brandMarkup, hideBrokenLogos } from './brand';
 import { addSite, bindSites, reading, readSites, resumePolls, setSites, siteList, targets } from './sites';
 import {
-  cardDoneLine,
+  cardDonePieces,
   cleanSites,
   companyLine,
   MAX_SITES,
@@ -254,7 +255,7 @@ targets.set('card', () => {
     },
     progress: (line) => {
       const x = now();
-      if (x) x.status.textContent = line;
+      if (x) setHtml(x.status, piecesMarkup(line));
     },
     failed: (message, polling) => {
       const x = now();
@@ -263,7 +264,7 @@ targets.set('card', () => {
     },
     done: (rec) => {
       const x = now();
-      if (x) x.status.textContent = cardDoneLine(rec);
+      if (x) setHtml(x.status, piecesMarkup(cardDonePieces(rec)));
       void refresh({ keepStatus: true });
     },
   };

@@ -4,20 +4,21 @@ import { callDesktop, inDesktop } from '../../box/desktop';
 import { html, setHtml } from '../../box/html';
 import { settings } from '../../box/settings';
 import { api, errorText, io } from '../api';
+import { piecesMarkup } from '../settings/pieces';
 import { section } from '../state';
-import { agentName, toast } from '../ui';
+import { agentName, fill, toast } from '../ui';
 import {
   computerLabel,
-  computerLine,
+  computerPieces,
   count,
-  deviceLine,
+  devicePieces,
   IDLE_CHOICES,
   num,
   obj,
   pathSeg,
   plural,
   revoked,
-  sandboxLine,
+  sandboxPieces,
   spacedCode,
   str,
 } from './words';
@@ -160,8 +161,8 @@ async function loadDeviceList(): Promise<void> {
     devices.length
       ? html`${devices.map((d, i) => {
           const name = str(d.name).trim() || idOf(d) || 'Device';
-          const line = deviceLine(d);
-          return html`<article class="card dv-card${revoked(d) ? ' revoked' : ''}"><h3 id="dvDev${i}">${name}</h3>${line ? html`<p class="faint">${line}</p>` : ''}${
+          const line = devicePieces(d);
+          return html`<article class="card dv-card${revoked(d) ? ' revoked' : ''}"><h3 id="dvDev${i}">${name}</h3>${line.length ? html`<p class="faint">${piecesMarkup(line)}</p>` : ''}${
             revoked(d)
               ? ''
               : html`<button type="button" class="btn small danger" data-dv="unpair" data-list="devices" data-i="${i}" aria-describedby="dvDev${i}">Remove</button>`
@@ -210,10 +211,10 @@ export async function loadDesktops(): Promise<void> {
           const name = str(d.name).trim() || idOf(d) || 'Computer';
           const label = computerLabel(d);
           const tone = d.online !== true ? '' : d.paused === true ? ' warn' : ' ok';
-          const line = computerLine(d, agentName);
+          const line = computerPieces(d, agentName);
           const inSession = !!d.session && typeof d.session === 'object';
           return html`<li class="dv-row"><div class="dv-main"><div class="dv-name"><strong id="dvPc${i}">${name}</strong><span class="pill${tone}">${label}</span></div>${
-            line ? html`<div class="faint">${line}</div>` : ''
+            line.length ? html`<div class="faint">${piecesMarkup(line)}</div>` : ''
           }</div>${
             inSession
               ? html`<button type="button" class="btn small" data-dv="stop-desktop" data-i="${i}" aria-describedby="dvPc${i}">Stop</button>`
@@ -270,7 +271,7 @@ export async function loadSandboxes(): Promise<void> {
           const sites = count(sb.sites);
           return html`<li class="dv-row"><div class="dv-main"><div class="dv-name"><strong id="dvSb${i}">${name}</strong>${
             running ? html`<span class="pill ok">Working now</span>` : html`<span class="pill">Stopped</span>`
-          }</div><div class="faint">${sandboxLine(sb, now)}</div></div><div class="row dv-acts">${
+          }</div><div class="faint">${piecesMarkup(sandboxPieces(sb, now))}</div></div><div class="row dv-acts">${
             running
               ? html`<button type="button" class="btn small" data-dv="sb" data-action="stop" data-i="${i}" aria-describedby="dvSb${i}">Stop now</button>`
               : ''
@@ -307,7 +308,12 @@ export async function sbDo(id: string, action: 'stop' | 'signout', name: string,
   if (
     action === 'signout' &&
     !confirm(
-      `Sign ${name}'s agents out of all ${n} ${plural(n, 'site', 'sites')}? They'll ask to sign in again when they need a site.`,
+      fill(
+        n === 1
+          ? "Sign {name}'s agents out of all {count} site? They'll ask to sign in again when they need a site."
+          : "Sign {name}'s agents out of all {count} sites? They'll ask to sign in again when they need a site.",
+        { name, count: String(n) },
+      ),
     )
   )
     return;
@@ -368,7 +374,7 @@ function drawPair(): void {
   <div class="dv-pair-text">
     <p>Scan with the phone's camera, or open the Tandrel app and enter</p>
     <p class="dv-code"><span aria-hidden="true">${spacedCode(code)}</span><span class="sr-only">${digits}</span></p>
-    <p class="faint">Box address: ${box}. The code works for 10 minutes.</p>
+    <p class="faint"><span>Box address: </span><span>${box}</span><span>. </span><span>The code works for 10 minutes.</span></p>
     <p class="dv-expired" hidden>This code has expired. Press Add a device for a new one.</p>
   </div>
 </div>`,

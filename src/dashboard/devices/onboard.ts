@@ -6,6 +6,7 @@ import { reducedMotion } from '../../box/motion';
 import { readJson } from '../../box/request';
 import { settings } from '../../box/settings';
 import { api, io } from '../api';
+import { piecesMarkup } from '../settings/pieces';
 import { brandMarkup, hideBrokenLogos } from './brand';
 import { loadCompany } from './company';
 import { addSite, bindSites, readSites, setSites, targets } from './sites';
@@ -225,7 +226,7 @@ targets.set('onboard', () => {
     },
     progress: (line, pages) => {
       const status = part('status');
-      if (status) status.textContent = line;
+      if (status) setHtml(status, piecesMarkup(line));
       const fill = part('fill');
       if (fill) fill.style.width = `${barWidth(pages)}%`;
     },

@@ -2,8 +2,9 @@
 // of the websites, followed by polling the profile until the box has read them.
 import { html, insertHtml } from '../../box/html';
 import { api, errorText } from '../api';
+import type { Piece } from '../settings/pieces';
 import { visible } from '../state';
-import { cleanSites, count, MAX_SITES, obj, progressLine, str } from './words';
+import { cleanSites, count, MAX_SITES, obj, progressPieces, str } from './words';
 
 export type Which = 'onboard' | 'card';
 
@@ -82,7 +83,7 @@ export interface ReadTarget {
   shown(): boolean;
   /** The reading has been asked for: show the progress. */
   started(): void;
-  progress(line: string, pages: number): void;
+  progress(line: readonly Piece[], pages: number): void;
   /** The box reports the reading failed, or a poll failed (`polling` true). */
   failed(message: string, polling: boolean): void;
   /** Finished, or the polls ran out. */
@@ -132,7 +133,7 @@ function follow(which: Which, t: ReadTarget): void {
     }
     const r = obj(rec.reading);
     const pages = count(r.pages);
-    t.progress(progressLine(r), pages);
+    t.progress(progressPieces(r), pages);
     if (r.status === 'reading' && left > 0) {
       left--;
       setTimeout(() => void poll(), POLL_MS);

@@ -1,5 +1,7 @@
 // The Devices view's and the company profile's wording and small parsing rules, kept free of the
-// document so they can be checked as tables.
+// document so they can be checked as tables. Lines that hold data are made of pieces (the data apart
+// from the words), so the page translator can word the fixed pieces.
+import { data, local, type Piece, piecesText } from '../settings/pieces';
 
 /** Records come from outside: anything that is not a plain object reads as an empty one. */
 export const obj = (v: unknown): Record<string, unknown> =>
@@ -58,32 +60,46 @@ export const clock = formatter({ hour: 'numeric', minute: '2-digit' });
 const localDate = formatter({});
 const localDateTime = formatter({ dateStyle: 'medium', timeStyle: 'short' });
 
-/** The line under a computer: the session in progress, else its shared folders, else nothing. */
-export function computerLine(d: Record<string, unknown>, nameOf: (id: string) => string): string {
+/**
+ * The line under a computer: the session in progress, else its shared folders, else nothing. A full
+ * session line is one text, which the translator words as a whole ("hasta las"); a partial one is
+ * in pieces.
+ */
+export function computerPieces(d: Record<string, unknown>, nameOf: (id: string) => string): Piece[] {
   const session = d.session;
   if (session && typeof session === 'object' && !Array.isArray(session)) {
     const s = obj(session);
-    const who = nameOf(str(s.agent)) || 'an agent';
+    const who = nameOf(str(s.agent));
     const until = num(s.until);
     const purpose = str(s.purpose).trim();
-    return `In use by ${who}${until !== null ? ` until ${clock(until)}` : ''}${purpose ? `: ${purpose}` : ''}`;
+    if (who && until !== null && purpose) return [`In use by ${who} until ${clock(until)}: ${purpose}`];
+    const out: Piece[] = ['In use by ', who ? data(who) : 'an agent'];
+    if (until !== null) out.push(' until ', data(clock(until)));
+    if (purpose) out.push(': ', data(purpose));
+    return out;
   }
   const n = count(d.folders);
-  return n > 0 ? `${n} shared ${plural(n, 'folder', 'folders')}` : '';
+  return n > 0 ? [`${n} shared ${plural(n, 'folder', 'folders')}`] : [];
 }
+
+export const computerLine = (d: Record<string, unknown>, nameOf: (id: string) => string): string =>
+  piecesText(computerPieces(d, nameOf));
 
 // ---- sandboxes ---------------------------------------------------------------------------
 
-/** When a sandbox was last used, relative to `now` (seconds). */
-export function usedText(lastUsed: unknown, now: number, dateOf: (s: number) => string = localDate): string {
+/** When a sandbox was last used, relative to `now` (seconds); a date is the reader's locale's. */
+export function usedPieces(lastUsed: unknown, now: number, dateOf: (s: number) => string = localDate): Piece[] {
   const last = num(lastUsed);
-  if (last === null || last <= 0) return 'not used yet';
+  if (last === null || last <= 0) return ['not used yet'];
   const m = Math.round((now - last) / 60);
-  if (m < 1) return 'used just now';
-  if (m < 60) return `used ${m} min ago`;
-  if (m < 1440) return `used ${Math.round(m / 60)} h ago`;
-  return `used ${dateOf(last)}`;
+  if (m < 1) return ['used just now'];
+  if (m < 60) return [`used ${m} min ago`];
+  if (m < 1440) return [`used ${Math.round(m / 60)} h ago`];
+  return ['used ', local(dateOf(last))];
 }
+
+export const usedText = (lastUsed: unknown, now: number, dateOf?: (s: number) => string): string =>
+  piecesText(usedPieces(lastUsed, now, dateOf));
 
 /** Megabytes as a short figure: whole numbers as they are, else one decimal. */
 const mb = (v: unknown): string => {
@@ -93,29 +109,41 @@ const mb = (v: unknown): string => {
 };
 
 /** "{who}. {used}. Signed in to {sites} sites. {files_mb} MB of files." */
-export function sandboxLine(sb: Record<string, unknown>, now: number, dateOf?: (s: number) => string): string {
+export function sandboxPieces(sb: Record<string, unknown>, now: number, dateOf?: (s: number) => string): Piece[] {
   const who = str(sb.who).trim();
   const sites = count(sb.sites);
-  return `${who ? `${who}. ` : ''}${usedText(sb.last_used, now, dateOf)}. Signed in to ${sites} ${plural(sites, 'site', 'sites')}. ${mb(sb.files_mb)} MB of files.`;
+  return [
+    ...(who ? [data(who), '. '] : []),
+    ...usedPieces(sb.last_used, now, dateOf),
+    '. ',
+    `Signed in to ${sites} ${plural(sites, 'site', 'sites')}.`,
+    ' ',
+    `${mb(sb.files_mb)} MB of files.`,
+  ];
 }
+
+export const sandboxLine = (sb: Record<string, unknown>, now: number, dateOf?: (s: number) => string): string =>
+  piecesText(sandboxPieces(sb, now, dateOf));
 
 export const IDLE_CHOICES = [5, 10, 15, 30, 60] as const;
 
 // ---- paired devices ----------------------------------------------------------------------
 
 /** "{kind}, paired {date}, last seen {date and time}", ". Removed" when revoked; missing parts are left out. */
-export function deviceLine(d: Record<string, unknown>): string {
+export function devicePieces(d: Record<string, unknown>): Piece[] {
   const created = num(d.created_at);
   const seen = num(d.last_seen);
-  const parts = [
-    str(d.kind).trim(),
-    created !== null && created > 0 ? `paired ${localDate(created)}` : '',
-    seen !== null && seen > 0 ? `last seen ${localDateTime(seen)}` : '',
-  ].filter(Boolean);
-  const line = parts.join(', ');
-  if (!revoked(d)) return line;
-  return line ? `${line}. Removed` : 'Removed';
+  const kind = str(d.kind).trim();
+  const parts: Piece[][] = [];
+  if (kind) parts.push([data(kind)]);
+  if (created !== null && created > 0) parts.push(['paired ', local(localDate(created))]);
+  if (seen !== null && seen > 0) parts.push(['last seen ', local(localDateTime(seen))]);
+  const out = parts.flatMap((p, i) => (i ? [', ', ...p] : p));
+  if (revoked(d)) out.push(out.length ? '. Removed' : 'Removed');
+  return out;
 }
+
+export const deviceLine = (d: Record<string, unknown>): string => piecesText(devicePieces(d));
 
 export const revoked = (d: Record<string, unknown>): boolean =>
   d.revoked === 1 || d.revoked === true || d.revoked === '1';
@@ -175,12 +203,15 @@ export function recordSites(rec: Record<string, unknown>): string[] {
   return one ? [one] : [];
 }
 
-/** The progress line of a reading; empty unless it is reading. */
-export function progressLine(reading: Record<string, unknown>): string {
-  if (reading.status !== 'reading') return '';
+/** The progress line of a reading, empty unless it is reading: the box's words, then the pages so far. */
+export function progressPieces(reading: Record<string, unknown>): Piece[] {
+  if (reading.status !== 'reading') return [];
   const n = count(reading.pages);
-  return `${str(reading.detail).trim() || 'Reading…'}${n >= 1 ? ` (${n} pages so far)` : ''}`;
+  const detail = str(reading.detail).trim();
+  return [detail ? data(detail) : 'Reading…', ...(n >= 1 ? [` (${n} pages so far)`] : [])];
 }
+
+export const progressLine = (reading: Record<string, unknown>): string => piecesText(progressPieces(reading));
 
 /** The overlay's bar: 10 percent at the start, 8 more for each page read, never full before the end. */
 export const barWidth = (pages: number): number => Math.min(95, 10 + 8 * pages);
@@ -199,11 +230,13 @@ export function foundLine(rec: Record<string, unknown>): string {
   return `Read ${n} pages from ${w} ${plural(w, 'website', 'websites')}. Here is what the agents now know. You can correct it any time in Settings.`;
 }
 
-/** The company card's line when a reading ends: its problems, then how many pages were read. */
-export function cardDoneLine(rec: Record<string, unknown>): string {
+/** The company card's line when a reading ends: its problems (the box's words), then how many pages were read. */
+export function cardDonePieces(rec: Record<string, unknown>): Piece[] {
   const problems = problemsText(obj(rec.reading));
-  return `${problems ? `${problems} ` : ''}Read ${count(rec.pages)} pages.`;
+  return [...(problems ? [data(problems), ' '] : []), `Read ${count(rec.pages)} pages.`];
 }
+
+export const cardDoneLine = (rec: Record<string, unknown>): string => piecesText(cardDonePieces(rec));
 
 /** The card's line for the last reading. */
 export const readAtLine = (rec: Record<string, unknown>, dateOf: (s: number) => string = localDate): string => {

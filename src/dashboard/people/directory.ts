@@ -2,6 +2,7 @@
 import { html, type Markup, setHtml } from '../../box/html';
 import { api, errorText } from '../api';
 import { hooks } from '../state';
+import { fill } from '../ui';
 import { lvOptions, obj, str } from './model';
 import { loadPeople, mayGive, V } from './people';
 
@@ -86,7 +87,7 @@ export async function loadSources(panel: HTMLElement): Promise<void> {
       (s) =>
         s.connected === true
           ? html`<button type="button" class="btn" data-dir="${str(s.id)}" data-name="${str(s.name)}">${str(s.name)}</button>`
-          : html`<button type="button" class="btn ghost" data-dir-plugins="1" title="Connect it first">${str(s.name)}: connect in Plugins</button>`,
+          : html`<button type="button" class="btn ghost" data-dir-plugins="1" title="Connect it first">${fill('{name}: connect in Plugins', { name: str(s.name) })}</button>`,
     )}</div></div><div id="ppDir"></div>`,
   );
 }
@@ -99,7 +100,7 @@ function rowsMarkup(): Markup {
     return html`<div class="pp-dir-row" data-i="${i}"><input type="checkbox" data-dir-tick aria-label="${e.name}"${e.on_team ? html` disabled` : ''}><div class="pp-main"><div class="pp-name-line"><span class="pp-name">${e.name}</span>${e.on_team ? html`<span class="pill ok">On the team</span>` : ''}</div><div class="muted pp-line">${line}</div></div>${
       e.on_team
         ? ''
-        : html`<select class="field pp-level" data-dir-level aria-label="Access level of ${e.name}">${lvOptions(
+        : html`<select class="field pp-level" data-dir-level aria-label="${fill('Access level of {name}', { name: e.name })}">${lvOptions(
             V.levels,
             V.canGive,
             e.level,
@@ -132,7 +133,7 @@ export async function loadDir(panel: HTMLElement, id: string, name: string): Pro
   const fresh = D.entries.filter((e) => !e.on_team).length;
   setHtml(
     host,
-    html`<div class="card pp-dir"><div class="row pp-dir-tools"><label class="pp-search"><span class="field-label">Filter by name or department</span><input class="field" type="search" data-dir-filter></label><label class="pp-check"><input type="checkbox" data-dir-all> Select all shown</label><label class="pp-check"><input type="checkbox" data-dir-invite checked> Email invitations</label><button type="button" class="btn primary" data-dir-add>Add selected</button></div><p class="muted">${D.entries.length} people in ${name}, ${fresh} not on the team yet.</p><div class="pp-dir-rows">${rowsMarkup()}</div></div>`,
+    html`<div class="card pp-dir"><div class="row pp-dir-tools"><label class="pp-search"><span class="field-label">Filter by name or department</span><input class="field" type="search" data-dir-filter></label><label class="pp-check"><input type="checkbox" data-dir-all> Select all shown</label><label class="pp-check"><input type="checkbox" data-dir-invite checked> Email invitations</label><button type="button" class="btn primary" data-dir-add>Add selected</button></div><p class="muted"><span>${D.entries.length} people in</span> <span>${name}</span><span>, ${fresh} not on the team yet.</span></p><div class="pp-dir-rows">${rowsMarkup()}</div></div>`,
   );
 }
 

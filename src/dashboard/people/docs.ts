@@ -1,7 +1,8 @@
 // The Documents and intake tab: who may read what the agents learn, per connection and per document.
 import { html, type Markup, setHtml } from '../../box/html';
 import { api, errorText } from '../api';
-import { toast } from '../ui';
+import { local, type Piece, piecesMarkup } from '../settings/pieces';
+import { fill, toast } from '../ui';
 import { DOCL, doclLabel, obj, plural, seg, str, whole } from './model';
 import { V } from './people';
 
@@ -82,13 +83,24 @@ function intakeOf(v: unknown): typeof T.intake {
 
 const departments = (): string[] => T.intake?.departments ?? V.depts;
 
-function intakeLine(s: Source): string {
-  let line = s.rule
-    ? `${doclLabel(s.rule.level)}${s.rule.department ? ` in ${s.rule.department}` : ''}`
-    : 'No rule: what Tandrel learns here goes to To sort';
-  if (s.to_sort > 0) line += `. ${plural(s.to_sort, 'piece waiting in To sort', 'pieces waiting in To sort')}`;
-  if (!s.connected) line += '. Not connected now';
-  return line;
+/** A connection's line: its rule (the department is data), what waits in To sort, whether it is connected. */
+export function intakePieces(s: Source): Piece[] {
+  const out: Piece[] = s.rule
+    ? [doclLabel(s.rule.level), ...(s.rule.department ? [' in ', { data: s.rule.department }] : [])]
+    : ['No rule: what Tandrel learns here goes to To sort'];
+  if (s.to_sort > 0) out.push('. ', plural(s.to_sort, 'piece waiting in To sort', 'pieces waiting in To sort'));
+  if (!s.connected) out.push('. Not connected now');
+  return out;
+}
+
+/** A document's line: its pieces of knowledge, the date in the reader's locale, who it was opened to. */
+export function docPieces(d: Doc): Piece[] {
+  return [
+    plural(d.pieces, 'piece', 'pieces'),
+    ', ',
+    local(d.at ? new Date(d.at * 1000).toLocaleDateString() : ''),
+    ...(d.granted > 0 ? [`, opened to ${plural(d.granted, 'more person', 'more people')} by approval`] : []),
+  ];
 }
 
 function intakeCard(): Markup {
@@ -97,7 +109,7 @@ function intakeCard(): Markup {
     : T.intake.sources.length
       ? T.intake.sources.map(
           (s) =>
-            html`<div class="pp-intake-row" data-source="${s.source}"><div class="pp-main"><div class="pp-name">${s.name}</div><div class="muted pp-line">${intakeLine(s)}</div></div><div class="row"><label><span class="field-label">Who can read</span><select class="field" data-intake="level"><option value="">To sort (no rule)</option>${DOCL.map(
+            html`<div class="pp-intake-row" data-source="${s.source}"><div class="pp-main"><div class="pp-name">${s.name}</div><div class="muted pp-line">${piecesMarkup(intakePieces(s))}</div></div><div class="row"><label><span class="field-label">Who can read</span><select class="field" data-intake="level"><option value="">To sort (no rule)</option>${DOCL.map(
               ([id, label]) =>
                 html`<option value="${id}"${s.rule?.level === id ? html` selected` : ''}>${label}</option>`,
             )}</select></label><label><span class="field-label">Department</span><select class="field" data-intake="department"><option value="">Any department</option>${departments().map(
@@ -115,12 +127,9 @@ function docRows(): Markup {
   const depts = departments();
   return html`${rows.map((d) => {
     const waiting = d.level === 'tosort';
-    const line = `${plural(d.pieces, 'piece', 'pieces')}, ${d.at ? new Date(d.at * 1000).toLocaleDateString() : ''}${
-      d.granted > 0 ? `, opened to ${plural(d.granted, 'more person', 'more people')} by approval` : ''
-    }`;
-    return html`<div class="pp-doc" data-key="${d.key}"><div class="pp-main"><div class="pp-name-line"><span class="pp-name">${d.name}</span>${waiting ? html`<span class="pill warn">To sort</span>` : ''}</div><div class="muted pp-line">${line}</div></div><div class="row"><select class="field" data-doc="level" aria-label="Who can read ${d.name}">${waiting ? html`<option value="tosort" selected>To sort: choose…</option>` : ''}${DOCL.map(
+    return html`<div class="pp-doc" data-key="${d.key}"><div class="pp-main"><div class="pp-name-line"><span class="pp-name">${d.name}</span>${waiting ? html`<span class="pill warn">To sort</span>` : ''}</div><div class="muted pp-line">${piecesMarkup(docPieces(d))}</div></div><div class="row"><select class="field" data-doc="level" aria-label="${fill('Who can read {name}', { name: d.name })}">${waiting ? html`<option value="tosort" selected>To sort: choose…</option>` : ''}${DOCL.map(
       ([id, label]) => html`<option value="${id}"${d.level === id ? html` selected` : ''}>${label}</option>`,
-    )}</select><select class="field" data-doc="department" aria-label="Department of ${d.name}"><option value="">Any department</option>${depts.map(
+    )}</select><select class="field" data-doc="department" aria-label="${fill('Department of {name}', { name: d.name })}"><option value="">Any department</option>${depts.map(
       (x) => html`<option value="${x}"${d.department === x ? html` selected` : ''}>${x}</option>`,
     )}</select></div></div>`;
   })}`;

@@ -1,8 +1,9 @@
 // The Access levels tab: what each level gives, and the company's departments with their levels.
 import { html, setHtml } from '../../box/html';
 import { api, errorText } from '../api';
-import { toast } from '../ui';
-import { type Level, level, levelLine, obj, plural, seg, str, whole } from './model';
+import { piecesMarkup } from '../settings/pieces';
+import { fill, toast } from '../ui';
+import { type Level, level, levelPieces, obj, plural, seg, str, whole } from './model';
 import { loadPeople, V } from './people';
 
 interface Dept {
@@ -45,12 +46,12 @@ export async function loadLevels(panel: HTMLElement): Promise<void> {
     panel,
     html`<div class="pp-levels">${levels.map(
       (l) =>
-        html`<div class="card pp-level-card"><h3>${l.name || l.id}</h3><p>${l.gives}</p><p class="muted">${levelLine(l)}</p></div>`,
+        html`<div class="card pp-level-card"><h3>${l.name || l.id}</h3><p>${l.gives}</p><p class="muted">${piecesMarkup(levelPieces(l))}</p></div>`,
     )}</div><h2 class="pp-h">Departments</h2><p class="muted">The company's departments. People can be in several, and pick them from this list. New people get the highest default level of their departments; HR, IT and leadership departments get a suggested level until you choose one. Solo people are in none.</p><div class="card pp-depts">${
       depts.length
         ? depts.map(
             (d) =>
-              html`<div class="pp-dept-row" data-dept="${d.department}"><div class="pp-main"><div class="pp-name">${d.department}</div><div class="muted pp-line">${deptLine(d)}</div></div><div class="row"><select class="field pp-level" aria-label="Level of ${d.department}">${levels.map(
+              html`<div class="pp-dept-row" data-dept="${d.department}"><div class="pp-main"><div class="pp-name">${d.department}</div><div class="muted pp-line">${deptLine(d)}</div></div><div class="row"><select class="field pp-level" aria-label="${fill('Level of {name}', { name: d.department })}">${levels.map(
                 (l) =>
                   html`<option value="${l.id}"${l.id === d.level ? html` selected` : ''}>${l.name || l.id}</option>`,
               )}</select><button type="button" class="btn small" data-dept-save="0">Save</button><button type="button" class="btn small" data-dept-save="1">Save and apply to its people</button>${
@@ -92,7 +93,7 @@ function bind(panel: HTMLElement): void {
     if (save) return void saveDept(panel, row, save.dataset.deptSave === '1');
     if (t.closest('[data-dept-remove]')) {
       const name = row.dataset.dept ?? '';
-      if (!confirm(`Remove the ${name} department?`)) return;
+      if (!confirm(fill('Remove the {name} department?', { name }))) return;
       void Promise.resolve()
         .then(() => api(`/people/departments/${seg(name)}`, { method: 'DELETE' }))
         .then(() => toast('Removed'))

@@ -1,6 +1,6 @@
 // The People view's own modal: a card over a dimmed page, closed by Close, a click on the dimmed part
 // or Escape, with the keyboard held inside while it is open.
-import { type Markup, setHtml } from '../../box/html';
+import { isMarkup, type Markup, setHtml } from '../../box/html';
 
 let current: { back: HTMLElement; opener: HTMLElement | null } | null = null;
 
@@ -32,8 +32,11 @@ function onKey(e: KeyboardEvent): void {
   }
 }
 
-/** Opens the modal with a titled card; `onClick` gets clicks inside the card. */
-export function openModal(title: string, body: Markup, onClick: (t: HTMLElement) => void): HTMLElement {
+/**
+ * Opens the modal with a titled card; `onClick` gets clicks inside the card. A title that names
+ * someone is given as markup, the name in an element of its own.
+ */
+export function openModal(title: string | Markup, body: Markup, onClick: (t: HTMLElement) => void): HTMLElement {
   closeModal();
   const opener = document.activeElement as HTMLElement | null;
   const back = document.createElement('div');
@@ -44,7 +47,8 @@ export function openModal(title: string, body: Markup, onClick: (t: HTMLElement)
   card.setAttribute('aria-modal', 'true');
   const h = document.createElement('h2');
   h.id = `ppm-${Math.random().toString(36).slice(2, 8)}`;
-  h.textContent = title;
+  if (isMarkup(title)) setHtml(h, title);
+  else h.textContent = title;
   h.tabIndex = -1;
   card.setAttribute('aria-labelledby', h.id);
   const content = document.createElement('div');

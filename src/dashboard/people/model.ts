@@ -1,5 +1,6 @@
 // The People view's rules, apart from drawing: who is shown, under which groups, in which order,
 // which levels may be offered, and how a person's state and DRI test read.
+import { type Piece, piecesText } from '../settings/pieces';
 
 type Rec = Record<string, unknown>;
 export const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -207,13 +208,25 @@ export const PAGE_NAMES = new Map([
   ['settings', 'Settings'],
 ]);
 
-/** "Documents: everyone, manager-level. Dashboard: Home, Team." */
-export function levelLine(l: Level): string {
+/**
+ * "Documents: everyone, manager-level. Dashboard: Home, Team." in pieces: the documents sentence is
+ * the page's own words only, so it is one text; each page name stands apart, so each is translated
+ * on its own whatever pages a level opens.
+ */
+export function levelPieces(l: Level): Piece[] {
   const docs = l.documents.map((d) => DOC_WORDS.get(d) ?? d);
-  const pages = l.dashboard.map((p) => PAGE_NAMES.get(p) ?? p);
-  return `Documents: ${docs.length ? `${docs.join(', ')}-level` : 'none, only their own'}. Dashboard: ${
-    pages.length ? pages.join(', ') : 'none, the app only'
-  }.`;
+  const pages = l.dashboard.map((p): Piece => PAGE_NAMES.get(p) ?? { data: p });
+  const out: Piece[] = [
+    `Documents: ${docs.length ? `${docs.join(', ')}-level` : 'none, only their own'}.`,
+    ' ',
+    'Dashboard: ',
+  ];
+  if (pages.length) out.push(...pages.flatMap((p, i): Piece[] => (i ? [', ', p] : [p])));
+  else out.push('none, the app only');
+  out.push('.');
+  return out;
 }
+
+export const levelLine = (l: Level): string => piecesText(levelPieces(l));
 
 export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;

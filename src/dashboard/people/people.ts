@@ -3,7 +3,7 @@
 import { html, type Markup, setHtml } from '../../box/html';
 import { api, errorText } from '../api';
 import { S, section } from '../state';
-import { ask, toast } from '../ui';
+import { ask, fill, toast } from '../ui';
 import { loadSources } from './directory';
 import { loadDocs } from './docs';
 import { loadLevels } from './levels';
@@ -66,7 +66,7 @@ export function deptPicker(chosen: readonly string[], editable: boolean, owner: 
     (d) =>
       html`<span class="pill pp-dept">${d}${
         editable
-          ? html`<button type="button" class="pp-x" data-act="dept-x" data-dept="${d}" aria-label="Remove ${d}">×</button>`
+          ? html`<button type="button" class="pp-x" data-act="dept-x" data-dept="${d}" aria-label="${fill('Remove {name}', { name: d })}">×</button>`
           : ''
       }</span>`,
   );
@@ -93,7 +93,7 @@ function fillDeptChoice(sel: HTMLSelectElement): void {
 /** The level choice of a person, filled when it gets the focus. */
 function levelChoice(p: Person): Markup {
   const disabled = !mayGive(p.level);
-  return html`<select class="field pp-level" data-act="level" aria-label="Access level of ${p.name || p.email}"${disabled ? html` disabled` : ''}><option value="${p.level}" selected>${p.level_name || lvName(V.levels, p.level)}</option></select>`;
+  return html`<select class="field pp-level" data-act="level" aria-label="${fill('Access level of {name}', { name: p.name || p.email })}"${disabled ? html` disabled` : ''}><option value="${p.level}" selected>${p.level_name || lvName(V.levels, p.level)}</option></select>`;
 }
 
 function fillLevelChoice(sel: HTMLSelectElement, p: Person): void {
@@ -107,7 +107,7 @@ function fillLevelChoice(sel: HTMLSelectElement, p: Person): void {
 function statePill(p: Person): Markup {
   if (p.joined) return html`<span class="pill ok">Signed in</span>`;
   if (p.invited_at !== null)
-    return html`<span class="pill accent">Invited ${new Date(p.invited_at * 1000).toLocaleDateString()}</span>`;
+    return html`<span class="pill accent"><span>Invited</span> <span>${new Date(p.invited_at * 1000).toLocaleDateString()}</span></span>`;
   return html`<span class="pill">Not invited</span>`;
 }
 
@@ -117,7 +117,7 @@ function accountRow(p: Person): Markup {
       ? 'Full access to everything: approvals, every document, all settings and people.'
       : 'Runs the dashboard; the CEO decides approvals.'
   } The account that recovers this Tandrel.`;
-  return html`<div class="pp-row pp-account" data-id="${p.id}"><div class="pp-main"><div class="pp-name-line"><span class="pp-name">${p.name}${p.you ? ' (you)' : ''}</span><span class="pill accent">${p.level_name || lvName(V.levels, p.level)}</span><span class="pill">Admin account</span></div><div class="muted pp-line">${line}</div></div>${
+  return html`<div class="pp-row pp-account" data-id="${p.id}"><div class="pp-main"><div class="pp-name-line"><span class="pp-name"><span>${p.name}</span>${p.you ? html`<span> (you)</span>` : ''}</span><span class="pill accent">${p.level_name || lvName(V.levels, p.level)}</span><span class="pill">Admin account</span></div><div class="muted pp-line">${line}</div></div>${
     p.can_change
       ? html`<div class="pp-ctl"><label class="pp-acc"><span class="field-label">Admin account's level</span><select class="field" data-act="account-level">${options(accountOptions(p))}</select></label></div>`
       : ''
@@ -325,7 +325,7 @@ export function drawPeople(sec: HTMLElement): void {
 
 const byId = (id: string) => V.people.find((p) => p.id === id);
 
-async function act(path: () => string, body: unknown, done: string | null, method = 'POST'): Promise<boolean> {
+async function act(path: () => string, body: unknown, done: string | Markup | null, method = 'POST'): Promise<boolean> {
   try {
     await api(path(), { method, body });
     if (done) toast(done);
@@ -405,11 +405,14 @@ async function addPerson(sec: HTMLElement): Promise<void> {
   if (inv) {
     if (inv.emailed === true) toast('Added and invited');
     else showInvite(inv);
-  } else toast(`Added as ${lvName(V.levels, str(answer.level))}`);
+  } else toast(html`<span>Added as</span> <span>${lvName(V.levels, str(answer.level))}</span>`);
   await loadPeople();
 }
 
 const spaced = (code: string): string => [...code].join(' ');
+
+/** "Access: " and the level's name, the name apart so the word can be translated. */
+const accessNotice = (lv: string): Markup => html`<span>Access:</span> <span>${lvName(V.levels, lv)}</span>`;
 
 async function pairPerson(sec: HTMLElement, p: Person): Promise<void> {
   let r: Record<string, unknown>;
@@ -424,7 +427,7 @@ async function pairPerson(sec: HTMLElement, p: Person): Promise<void> {
   if (!host || !code) return;
   setHtml(
     host,
-    html`<div class="card pp-pair" role="status"><p>On ${p.name}'s phone or computer, open the Tandrel app or ${str(r.box)}/pair and enter</p><div class="pp-code">${spaced(code)}</div><img class="pp-qr" src="/devices/code/${seg(code)}/qr.svg" alt="Pairing QR code" width="160" height="160"><p class="muted">The code works for 10 minutes.</p></div>`,
+    html`<div class="card pp-pair" role="status"><p>${fill("On {name}'s phone or computer, open the Tandrel app or {box}/pair and enter", { name: p.name, box: str(r.box) })}</p><div class="pp-code">${spaced(code)}</div><img class="pp-qr" src="/devices/code/${seg(code)}/qr.svg" alt="Pairing QR code" width="160" height="160"><p class="muted">The code works for 10 minutes.</p></div>`,
   );
   host.scrollIntoView?.({ block: 'nearest' });
 }
@@ -451,8 +454,8 @@ async function invitePerson(p: Person): Promise<void> {
   const canSend = inv.can_email === true && !!email;
   const mail = `${str(inv.subject)}\n\n${str(inv.body)}`;
   openModal(
-    `Invitation for ${str(inv.name) || p.name}`,
-    html`<p>To: ${email || 'no email yet'}</p><p><strong>${str(inv.subject)}</strong></p><div class="pp-mail">${str(inv.body)}</div>${
+    html`<span>Invitation for</span> <span>${str(inv.name) || p.name}</span>`,
+    html`<p><span>To:</span> <span>${email || 'no email yet'}</span></p><p><strong>${str(inv.subject)}</strong></p><div class="pp-mail">${str(inv.body)}</div>${
       inv.can_email === true
         ? ''
         : html`<p class="muted">Connect Microsoft 365 or Google in Plugins to send it from Tandrel. Until then, copy it and send it yourself.</p>`
@@ -480,7 +483,7 @@ async function sendInvite(p: Person): Promise<void> {
     return;
   }
   closeModal();
-  if (r.emailed === true) toast(`Invitation sent to ${str(r.email) || p.email}`);
+  if (r.emailed === true) toast(html`<span>Invitation sent to</span> <span>${str(r.email) || p.email}</span>`);
   else alert(str(r.note) || 'The invitation was not sent.');
   await loadPeople();
 }
@@ -489,7 +492,7 @@ async function sendInvite(p: Person): Promise<void> {
 export function showInvite(inv: Record<string, unknown>): void {
   const mail = `${str(inv.subject)}\n\n${str(inv.body)}`;
   openModal(
-    `${str(inv.name)} was added`,
+    html`<span>${str(inv.name)}</span> <span>was added</span>`,
     html`${str(inv.note) ? html`<p>${str(inv.note)}</p>` : ''}<div class="pp-mail">${str(inv.body)}</div><div class="row pp-modal-buttons"><button type="button" class="btn ghost" data-modal="close">Close</button><button type="button" class="btn primary" data-modal="copy">Copy the email</button></div>`,
     (t) => {
       if (!t.closest('[data-modal="copy"]')) return;
@@ -555,14 +558,10 @@ function bind(sec: HTMLElement): void {
         return;
       case 'level':
         if (!p) return;
-        void act(() => `/people/${seg(p.id)}/level`, { level: t.value }, `Access: ${lvName(V.levels, t.value)}`).then(
-          loadPeople,
-        );
+        void act(() => `/people/${seg(p.id)}/level`, { level: t.value }, accessNotice(t.value)).then(loadPeople);
         return;
       case 'account-level':
-        void act(() => '/people/owner/level', { level: t.value }, `Access: ${lvName(V.levels, t.value)}`).then(
-          loadPeople,
-        );
+        void act(() => '/people/owner/level', { level: t.value }, accessNotice(t.value)).then(loadPeople);
         return;
       case 'tandrel': {
         if (!p) return;

@@ -3,7 +3,7 @@ import { html, type Markup, setHtml } from '../../box/html';
 import { seg } from '../../box/path';
 import { api, errorText } from '../api';
 import { section } from '../state';
-import { agentName, ask } from '../ui';
+import { agentName, ask, fill } from '../ui';
 
 type Rec = Record<string, unknown>;
 const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -52,7 +52,7 @@ export function drawPremonition(rec: unknown): Markup {
   const openCards = open.length
     ? open.map(
         (f) =>
-          html`<article class="card pm-forecast" data-id="${str(f.id)}"><div class="pm-head"><h3>${str(f.statement)}</h3><span class="pill accent">${whole(f.confidence)}% sure</span></div><p><strong>Why:</strong> ${str(f.why)}</p><p><strong>What to do:</strong> ${str(f.action)}</p><p class="muted">From ${agentName(str(f.agent))}. Check by ${day(f.due_at)}</p><div class="row"><button type="button" class="btn small pm-hit" data-action="pm-resolve" data-outcome="hit">Happened</button><button type="button" class="btn small" data-action="pm-resolve" data-outcome="partial">Partly</button><button type="button" class="btn small danger" data-action="pm-resolve" data-outcome="miss">Didn't</button></div></article>`,
+          html`<article class="card pm-forecast" data-id="${str(f.id)}"><div class="pm-head"><h3>${str(f.statement)}</h3><span class="pill accent">${whole(f.confidence)}% sure</span></div><p><strong>Why:</strong> ${str(f.why)}</p><p><strong>What to do:</strong> ${str(f.action)}</p><p class="muted">${fill('From {name}. Check by {date}', { name: agentName(str(f.agent)), date: day(f.due_at) })}</p><div class="row"><button type="button" class="btn small pm-hit" data-action="pm-resolve" data-outcome="hit">Happened</button><button type="button" class="btn small" data-action="pm-resolve" data-outcome="partial">Partly</button><button type="button" class="btn small danger" data-action="pm-resolve" data-outcome="miss">Didn't</button></div></article>`,
       )
     : html`<div class="card"><h3>No forecasts yet</h3><p class="muted">Add your goals, then click "Look forward now". Duro also looks forward every week on its own.</p></div>`;
   const pastRows = past.length

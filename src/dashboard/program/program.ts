@@ -158,7 +158,7 @@ export function drawProgram(rec: unknown): Markup {
     ? html`<div class="card pg-models"><h3>Models at work</h3>${models.map((m) => {
         const cloud = str(m.where) === 'cloud';
         return html`<div class="pg-model"><div class="row"><strong>${str(m.model)}</strong><span class="pill ${cloud ? 'warn' : 'ok'}">${cloud ? 'cloud' : 'this box'}</span></div>${bar(pct(Math.max(0, fin(m.calls)), totalCalls))}<div class="muted">${grouped(count(m.calls))} calls · ${grouped(count(m.tokens))} tokens · ${fin(m.avg_seconds)} s a reply</div></div>`;
-      })}${onCloud.length ? html`<p class="muted">On cloud models: ${onCloud.join(', ')}.</p>` : ''}</div>`
+      })}${onCloud.length ? html`<p class="muted"><span>On cloud models:</span> <span>${onCloud.join(', ')}</span><span>.</span></p>` : ''}</div>`
     : '';
 
   const well = html`<div class="pg-cards3">${[

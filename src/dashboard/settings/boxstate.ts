@@ -1,5 +1,7 @@
 // The sidebar's "This box" line: which main model the team runs on and whether it is ready.
+import { setHtml } from '../../box/html';
 import { api } from '../api';
+import { piecesMarkup } from './pieces';
 import { byId } from './shared';
 import { boxLine } from './words';
 
@@ -21,9 +23,9 @@ async function read(): Promise<void> {
   } catch {
     return;
   }
-  const { on, text } = boxLine(llm, gpu);
+  const { on, pieces } = boxLine(llm, gpu);
   const dot = byId('boxDot');
   const line = byId('boxModel');
   if (dot) dot.classList.toggle('on', on);
-  if (line) line.textContent = text;
+  if (line) setHtml(line, piecesMarkup(pieces));
 }

@@ -3,7 +3,7 @@
 import { html, type Markup, setHtml } from '../../box/html';
 import { api, apiList, errorText } from '../api';
 import { S } from '../state';
-import { avatar, toast } from '../ui';
+import { avatar, fill, toast } from '../ui';
 import { boxState } from './boxstate';
 import { fillModels, localNames } from './modellist';
 import { busy, byId, cloudCache, dialogs, num, onAction, type Rec, rec, seg, str, V } from './shared';
@@ -83,11 +83,11 @@ function providerRow(p: Provider): Markup {
   <div class="set-item-main"><div class="set-name"><strong>${p.name}</strong>${p.tools ? '' : html` <span class="pill">no tools</span>`}</div><div class="faint">${line}</div></div>
   <form class="set-connect" data-form="cloud-add" data-id="${p.id}">${
     p.needsUrl
-      ? html`<input class="field" name="base" type="url" autocomplete="off" spellcheck="false" placeholder="http://192.168.1.20:8000/v1" aria-label="${p.name} server address">`
+      ? html`<input class="field" name="base" type="url" autocomplete="off" spellcheck="false" placeholder="http://192.168.1.20:8000/v1" aria-label="${fill('{name} server address', { name: p.name })}">`
       : ''
   }${
     p.needsKey
-      ? html`<input class="field" name="key" type="password" autocomplete="off" spellcheck="false" placeholder="API key" aria-label="${p.name} API key">`
+      ? html`<input class="field" name="key" type="password" autocomplete="off" spellcheck="false" placeholder="API key" aria-label="${fill('{name} API key', { name: p.name })}">`
       : ''
   }<button type="submit" class="btn small primary">Connect</button></form>
 </li>`;
@@ -100,7 +100,7 @@ function agentRow(a: Rec, i: number): Markup {
   const suggest = str(a.autonomy) === 'suggest';
   return html`<li class="set-item set-agent">
   <div class="set-agent-who">${avatar({ id, name: team?.name || name, status: team?.status })}<div><strong>${name}</strong><div class="faint">${str(a.division)}</div></div></div>
-  <div class="set-agent-how"><label class="field-label" for="agentHow-${i}">How ${name} works</label><select class="field" id="agentHow-${i}" data-change="agent-autonomy" data-agent="${id}"><option value="act"${suggest ? '' : html` selected`}>Acts on its own</option><option value="suggest"${suggest ? html` selected` : ''}>Suggests only</option></select></div>
+  <div class="set-agent-how"><label class="field-label" for="agentHow-${i}">${fill('How {name} works', { name })}</label><select class="field" id="agentHow-${i}" data-change="agent-autonomy" data-agent="${id}"><option value="act"${suggest ? '' : html` selected`}>Acts on its own</option><option value="suggest"${suggest ? html` selected` : ''}>Suggests only</option></select></div>
   <form class="set-agent-model" data-form="agent-model" data-agent="${id}"><label class="field-label" for="agentModel-${id}">Model</label><div class="set-inline"><input class="field" id="agentModel-${id}" list="setModels" autocomplete="off" spellcheck="false" placeholder="Team's main model" value="${str(a.model)}"><button type="submit" class="btn small">Save</button></div></form>
 </li>`;
 }
@@ -202,7 +202,7 @@ function openModels(id: string, filter: string): HTMLElement | null {
   C.open.set(id, filter);
   setHtml(
     place,
-    html`<input class="field set-filter" type="search" data-input="cloud-filter" data-id="${id}" autocomplete="off" spellcheck="false" placeholder="Filter, e.g. gpt, gemini, grok" aria-label="${`Filter the models of ${p?.name ?? id}`}">
+    html`<input class="field set-filter" type="search" data-input="cloud-filter" data-id="${id}" autocomplete="off" spellcheck="false" placeholder="Filter, e.g. gpt, gemini, grok" aria-label="${fill('Filter the models of {name}', { name: p?.name ?? id })}">
 <ul class="set-list set-model-list" aria-live="polite"></ul>`,
   );
   const field = place.querySelector<HTMLInputElement>('input');
@@ -254,7 +254,7 @@ export async function useForTeam(id: string, model: string): Promise<void> {
     return;
   }
   V.main = model;
-  toast(`The team now uses ${shownName(model)}`);
+  toast(html`<span>The team now uses</span> <span>${shownName(model)}</span>`);
   void boxState();
   const filter = C.open.get(id) ?? '';
   C.open.set(id, filter);
@@ -281,7 +281,9 @@ export async function addCloud(form: HTMLElement): Promise<void> {
   try {
     const res = rec(await api(`/cloud/${seg(id)}`, { method: 'POST', body: { key, base_url: base } }));
     const main = str(res.main);
-    toast(`Connected: ${num(res.models)} models${main ? `. Main model: ${shownName(main)}` : ''}`);
+    toast(
+      html`<span>Connected: ${num(res.models)} models</span>${main ? html`<span>. Main model:</span> <span>${shownName(main)}</span>` : ''}`,
+    );
     void boxState();
   } catch (e) {
     dialogs.alert(errorText(e));

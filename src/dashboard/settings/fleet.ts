@@ -3,8 +3,9 @@
 import { html, type Markup, setHtml } from '../../box/html';
 import { api, errorText } from '../api';
 import { toast } from '../ui';
+import { piecesMarkup } from './pieces';
 import { bindActions, busy, dialogs, list, numOr, onAction, rec, str, texts } from './shared';
-import { fleetLine, fleetWarns } from './words';
+import { fleetPieces, fleetWarns } from './words';
 
 const F = { inflight: null as Promise<void> | null };
 
@@ -34,7 +35,7 @@ function boxRow(b: unknown, latest: string, nowS: number): Markup {
   const dept = str(report.department);
   return html`<li class="set-item set-box"><span class="set-dot ${warn ? 'warn' : 'ok'}" role="img" aria-label="${warn ? 'Needs a look' : 'Healthy'}"></span><div class="set-item-main"><div class="set-name"><strong>${str(r.name) || str(r.hostname)}</strong>${
     r.this_box === true ? html` <span class="pill accent">this box</span>` : ''
-  }${dept ? html` <span class="pill">${dept}</span>` : ''}</div><div class="faint">${fleetLine(r, latest, nowS)}</div></div></li>`;
+  }${dept ? html` <span class="pill">${dept}</span>` : ''}</div><div class="faint">${piecesMarkup(fleetPieces(r, latest, nowS))}</div></div></li>`;
 }
 
 /** GET /fleet into the card in `#fleetHost`; nothing when the AI program view has not drawn the host. */

@@ -7,6 +7,7 @@ import { toast } from '../ui';
 import { boxState } from './boxstate';
 import { startJob } from './jobs';
 import { fillModels, localNames } from './modellist';
+import { piecesMarkup } from './pieces';
 import {
   bool,
   busy,
@@ -23,7 +24,7 @@ import {
   texts,
   V,
 } from './shared';
-import { DAYS, hoursLine, normTime, readDays } from './words';
+import { DAYS, hoursPieces, normTime, readDays } from './words';
 
 /** The page reloads this long after a language change was saved, so the translator applies. */
 export const LANGUAGE_RELOAD_MS = 400;
@@ -404,7 +405,7 @@ export async function loadHours(): Promise<void> {
   fill(input('hoursFrom'), normTime(r.from));
   fill(input('hoursTo'), normTime(r.to));
   const line = byId('hoursLine');
-  if (line) line.textContent = hoursLine(r.open_now === true, str(r.timezone));
+  if (line) setHtml(line, piecesMarkup(hoursPieces(r.open_now === true, str(r.timezone))));
 }
 
 /** POST the ticked days in week order with the two times; "Saved" and a fresh read. */

@@ -80,7 +80,7 @@ function gpuCard(g: unknown, i: number): Markup {
   const share = total > 0 ? pct((used / total) * 100) : 0;
   const index = str(r.index) || String(i);
   return html`<div class="card set-gpu">
-  <h3>GPU ${index}: ${gpuName(str(r.name))}</h3>
+  <h3><span>GPU ${index}</span>: <span>${gpuName(str(r.name))}</span></h3>
   <div class="set-gpu-row"><span class="muted">Load</span><span class="set-figure">${load}%</span></div>
   <div class="set-bar" role="progressbar" aria-label="Load" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${load}"><span style="width:${load}%"></span></div>
   <div class="set-gpu-row"><span class="muted">Memory</span><span><strong>${oneDecimal(used)}</strong> of ${oneDecimal(total)} GB</span></div>
@@ -95,9 +95,10 @@ function loadedRow(m: unknown): Markup {
   let line = `${oneDecimal(num(r.gpu_gb))} GB on the GPUs`;
   if (spill > 0.1) line += ` · ${spill.toFixed(1)} GB spilled to system memory (slower)`;
   const until = str(r.until) ? new Date(str(r.until)) : null;
-  const unloads = until && !Number.isNaN(until.getTime()) ? `unloads ${until.toLocaleTimeString()}` : '';
+  // The time of day is the reader's own locale's; the word before it stands apart to be translated.
+  const unloads = until && !Number.isNaN(until.getTime()) ? until.toLocaleTimeString() : '';
   return html`<li class="set-item"><div><strong>${str(r.name)}</strong><div class="faint">${line}</div>${
-    unloads ? html`<div class="faint">${unloads}</div>` : ''
+    unloads ? html`<div class="faint"><span>unloads</span> <span>${unloads}</span></div>` : ''
   }</div></li>`;
 }
 
@@ -111,7 +112,11 @@ export async function loadGpu(): Promise<void> {
   }
   const at = numOr(r.at);
   const when = byId('gpuAt');
-  if (when) when.textContent = at !== null ? `updated ${new Date(at * 1000).toLocaleTimeString()}` : '';
+  if (when)
+    setHtml(
+      when,
+      at !== null ? html`<span>updated</span> <span>${new Date(at * 1000).toLocaleTimeString()}</span>` : html``,
+    );
   const cards = byId('gpuCards');
   const gpus = list(r.gpus);
   if (cards)
@@ -144,7 +149,7 @@ function drawHealth(host: HTMLElement, items: unknown[]): void {
       const r = rec(it);
       const ok = r.ok === true;
       const fix = str(r.fix);
-      return html`<li class="set-item"><span class="set-mark ${ok ? 'ok' : 'bad'}" role="img" aria-label="${ok ? 'OK' : 'Problem'}">${ok ? '✓' : '✗'}</span><div><strong>${str(r.name)}</strong> <span class="muted">${str(r.detail)}</span>${
+      return html`<li class="set-item"><span class="set-mark ${ok ? 'ok' : 'bad'}" role="img" aria-label="${ok ? 'Passed' : 'Problem'}">${ok ? '✓' : '✗'}</span><div><strong>${str(r.name)}</strong> <span class="muted">${str(r.detail)}</span>${
         fix ? html`<div class="faint">Fix: <code>${fix}</code></div>` : ''
       }</div></li>`;
     })}</ul>`,

@@ -2,6 +2,7 @@
 // search of the Ollama library with each model's download sizes.
 import { html, type Markup, setHtml } from '../../box/html';
 import { api, apiList, errorText } from '../api';
+import { fill } from '../ui';
 import { boxState } from './boxstate';
 import { saveGeneral } from './general';
 import { startJob } from './jobs';
@@ -59,7 +60,7 @@ function catalogRow(m: unknown): Markup {
     r.fits === true
       ? html`<span class="pill ok">fits</span>`
       : html`<span class="pill warn">too big for this GPU</span>`
-  }</div><div class="faint">${str(r.about)} · needs ${oneDecimal(num(r.need_gb))} GB of GPU memory</div></div>
+  }</div><div class="faint"><span>${str(r.about)}</span><span> · needs ${oneDecimal(num(r.need_gb))} GB of GPU memory</span></div></div>
   <div class="set-item-actions">${
     r.installed === true
       ? html`<span class="pill">downloaded</span>`
@@ -115,7 +116,7 @@ export function pullModel(tag: string): Promise<boolean> {
 
 /** Asks, deletes, and reloads the tab. */
 export async function delModel(name: string): Promise<void> {
-  if (!dialogs.confirm(`Delete ${name} from this box?`)) return;
+  if (!dialogs.confirm(fill('Delete {name} from this box?', { name }))) return;
   try {
     await api(`/settings/llm/${seg(name)}`, { method: 'DELETE' });
   } catch (e) {

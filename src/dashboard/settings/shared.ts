@@ -2,6 +2,7 @@
 // a field's type, the action registry behind the delegated event handlers, and small page effects.
 import { html, type Markup } from '../../box/html';
 import { S, visible } from '../state';
+import { fill as withData } from '../ui';
 
 export type SetTab = 'general' | 'local' | 'models' | 'gpu';
 
@@ -44,7 +45,7 @@ export const texts = (v: unknown): string[] => list(v).filter((x): x is string =
  * another address.
  */
 export function seg(id: string): string {
-  if (id === '.' || id === '..') throw new Error(`"${id}" cannot be named in a request to the box.`);
+  if (id === '.' || id === '..') throw new Error(withData('"{id}" cannot be named in a request to the box.', { id }));
   return encodeURIComponent(id);
 }
 

@@ -171,6 +171,6 @@ describe('the sidebar line', () => {
       'qwen3:32b, partly in system memory (slow)',
     ],
   ])('%j with %j: dot %s, "%s"', (llm, g, on, text) => {
-    expect(boxLine(llm, g)).toEqual({ on, text });
+    expect(boxLine(llm, g)).toMatchObject({ on, text });
   });
 });

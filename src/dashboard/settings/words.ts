@@ -1,4 +1,5 @@
 // The wording rules of the Settings view and the reports around it, as plain functions of records.
+import { data, type Piece, piecesText } from './pieces';
 import { list, num, numOr, rec, str, texts } from './shared';
 
 // ---- model names ---------------------------------------------------------------------------
@@ -88,20 +89,29 @@ export function reportAge(atS: number, nowS: number): string {
 export const fleetWarns = (atS: number, nowS: number, problems: readonly string[]): boolean =>
   nowS - atS > 3600 || problems.length > 0;
 
-/** One fleet row's line, from "v" + version to the report's age. */
-export function fleetLine(box: unknown, latest: string, nowS: number): string {
+/** One fleet row's line, from "v" + version to the report's age, in pieces (the version and the problems are data). */
+export function fleetPieces(box: unknown, latest: string, nowS: number): Piece[] {
   const b = rec(box);
   const r = rec(b.report);
   const version = str(b.version);
   const problems = texts(r.health_problems);
-  let line = `v${version}`;
-  if (latest && version !== latest) line += ' (update waiting)';
-  line += `. ${num(r.hours_saved_30d)} hours saved in 30 days, ${num(r.tasks_done_30d)} tasks done, ${num(r.approvals_waiting)} waiting for approval. ${num(r.people)} people.`;
-  if (problems.length) line += ` Needs attention: ${problems.join(', ')}.`;
+  const out: Piece[] = [data(`v${version}`)];
+  if (latest && version !== latest) out.push(' (update waiting)');
+  out.push(
+    '. ',
+    `${num(r.hours_saved_30d)} hours saved in 30 days, ${num(r.tasks_done_30d)} tasks done, ${num(r.approvals_waiting)} waiting for approval.`,
+    ' ',
+    `${num(r.people)} people.`,
+  );
+  if (problems.length) out.push(' Needs attention: ', data(problems.join(', ')), '.');
   const at = numOr(b.at);
-  if (at !== null) line += ` Reported ${reportAge(at, nowS)}.`;
-  return line;
+  if (at !== null) out.push(' ', `Reported ${reportAge(at, nowS)}.`);
+  return out;
 }
+
+/** One fleet row's line as one text. */
+export const fleetLine = (box: unknown, latest: string, nowS: number): string =>
+  piecesText(fleetPieces(box, latest, nowS));
 
 // ---- briefing ------------------------------------------------------------------------------
 
@@ -143,10 +153,10 @@ export function readDays(v: unknown): string[] {
   return DAYS.map(([id]) => id).filter((id) => have.has(id));
 }
 
-/** The line under the hours: in or out of work hours, then the time zone. */
-export function hoursLine(openNow: boolean, timezone: string): string {
+/** The line under the hours: in or out of work hours, then the time zone (data). */
+export function hoursPieces(openNow: boolean, timezone: string): Piece[] {
   const state = openNow ? 'Agents are in work hours now.' : 'Outside work hours now: agents only do what people ask.';
-  return timezone ? `${state} Time zone: ${timezone}.` : state;
+  return timezone ? [state, ' Time zone: ', data(timezone), '.'] : [state];
 }
 
 // ---- GPUs and the box state ----------------------------------------------------------------
@@ -164,16 +174,21 @@ export function spilledGb(model: unknown): number {
 /** A figure with at most one decimal. */
 export const oneDecimal = (x: number): string => String(Math.round(x * 10) / 10);
 
-/** The sidebar's "This box" line and whether its dot is on, from the Local-model and GPU records. */
-export function boxLine(llmRecord: unknown, gpuRecord: unknown): { on: boolean; text: string } {
+/**
+ * The sidebar's "This box" line and whether its dot is on, from the Local-model and GPU records. The
+ * pieces set a cloud model's name apart from the words around it; a local model's line is one text,
+ * which the translator words by its ending.
+ */
+export function boxLine(llmRecord: unknown, gpuRecord: unknown): { on: boolean; text: string; pieces: Piece[] } {
+  const line = (on: boolean, pieces: Piece[]) => ({ on, text: piecesText(pieces), pieces });
   const llm = rec(llmRecord);
   const main = str(llm.main).trim();
-  if (!main) return { on: false, text: 'No models chosen yet: Settings, Models' };
+  if (!main) return line(false, ['No models chosen yet: Settings, Models']);
   if (isCloudModel(main)) {
     const provider = cloudProvider(main);
     const model = shownName(main);
-    if (provider === 'claudecode') return { on: true, text: `Claude Code (${model}), your own Claude plan` };
-    return { on: true, text: `${model}, ${provider === 'anthropic' ? 'Claude API' : 'cloud model'}` };
+    if (provider === 'claudecode') return line(true, ['Claude Code (', data(model), '), your own Claude plan']);
+    return line(true, [data(model), provider === 'anthropic' ? ', Claude API' : ', cloud model']);
   }
   const loaded = list(rec(gpuRecord).loaded).find((m) => str(rec(m).name) === main);
   const spills = loaded !== undefined && spilledGb(loaded) > 0.5;
@@ -183,5 +198,5 @@ export function boxLine(llmRecord: unknown, gpuRecord: unknown): { on: boolean; 
   else if (spills) tail = ', partly in system memory (slow)';
   else if (loaded) tail = ', loaded and ready';
   else tail = ', loads on the first question';
-  return { on: on && llm.ollama === true, text: main + tail };
+  return line(on && llm.ollama === true, [main + tail]);
 }

@@ -4,6 +4,7 @@
 import { APP } from './app';
 import { CONNECT } from './connect';
 import { CONTROL } from './control';
+import { CONTROL_ADMIN } from './control-admin';
 import { SHARED } from './shared';
 
 /** One English text and its Spanish; the Spanish holds as many "{n}" as the English. */
@@ -15,7 +16,7 @@ export interface Block {
   entries: readonly Entry[];
 }
 
-export const BLOCKS: readonly Block[] = [...SHARED, ...CONTROL, ...APP, ...CONNECT];
+export const BLOCKS: readonly Block[] = [...SHARED, ...CONTROL, ...CONTROL_ADMIN, ...APP, ...CONNECT];
 
 export function dictionaryOf(blocks: readonly Block[]): Map<string, string> {
   const out = new Map<string, string>();
