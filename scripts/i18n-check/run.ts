@@ -46,7 +46,7 @@ const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const SETTLE_QUIET_MS = 250;
 const SETTLE_MAX_MS = 8000;
-const STEP_TIMEOUT_MS = 6000;
+const STEP_TIMEOUT_MS = 15000;
 /** Requests that stay open by design and never count as work in flight. */
 const LONG_LIVED = /\/events\/stream|\/chat\/stream|\/me\/chat|\/voice\//;
 

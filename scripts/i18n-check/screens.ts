@@ -620,6 +620,7 @@ const CONTROL: Screen[] = [
   control('people: documents and intake', ['owner'], '/dashboard#people', true, [{ click: '#ppt-docs' }]),
   control('people: only to sort', ['owner'], '/dashboard#people', true, [
     { click: '#ppt-docs' },
+    { wait: '#ppDocs .pp-doc' },
     { click: '[data-doc-only]' },
   ]),
   control('people: no answer', ['owner'], '/dashboard#people', true, [], { fail: /\/people(\/levels)?$/ }),
