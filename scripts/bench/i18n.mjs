@@ -138,6 +138,10 @@ const spread = (xs) => {
 /** The Control room with every view opened once, so each has drawn what it draws. */
 async function controlRoom(browser, box, cookie, js) {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  // The first-run setup and the get-the-app prompt stay away, so nothing covers the page.
+  await ctx.addInitScript(
+    `try { localStorage.setItem('tandrel-onboarded', '1'); localStorage.setItem('tandrel-getapp-later', String(Date.now() + 864e5)); } catch {}`,
+  );
   await ctx.addCookies([cookie]);
   const page = await ctx.newPage();
   await page.goto(`${box.url}/dashboard#home`);

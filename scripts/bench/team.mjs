@@ -158,6 +158,10 @@ const pct = (xs, p) => {
 async function diagramRound(browser, box) {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   await ctx.addInitScript(PROBE);
+  // The first-run setup and the get-the-app prompt stay away, so nothing covers the page.
+  await ctx.addInitScript(
+    `try { localStorage.setItem('tandrel-onboarded', '1'); localStorage.setItem('tandrel-getapp-later', String(Date.now() + 864e5)); } catch {}`,
+  );
   const page = await ctx.newPage();
   await page.goto(`${box.url}/dashboard#team`);
   await page.locator('#teamRoster .ag').first().waitFor();
