@@ -1,4 +1,5 @@
 // Signing out, changing the password, and the account card that Settings shows.
+import { draftStore } from '../box/drafts';
 import { html, type Markup } from '../box/html';
 import { api, errorText, io } from './api';
 import { toast } from './ui';
@@ -23,6 +24,8 @@ export async function signOut(): Promise<void> {
   } catch {
     // No answer: reload anyway; the page then shows what the session allows.
   }
+  // Words kept for a sign-in are not left behind for whoever signs in next.
+  draftStore('control', '').clear();
   io.signedOut();
 }
 

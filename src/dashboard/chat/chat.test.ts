@@ -5,6 +5,7 @@ import { makeRule } from '../../i18n/text';
 import { io } from '../api';
 import { S } from '../state';
 import { HISTORY_SHOWN, loadChat, resetChatForTests, send, statsLine, streaming } from './chat';
+import { draftFor, resetDraftsForTests } from './drafts';
 import { scheduler } from './reply-view';
 import { resetSpeakForTests, SPEAK_KEY } from './speak';
 import { fakeBox, json, settle } from './test-box';
@@ -357,6 +358,43 @@ describe('sending', () => {
     s.push({ type: 'error', message: 'no' });
     await settle();
     expect(field().value).toBe('a new draft');
+  });
+
+  it('keeps what was typed over a sign-in and its reload, per agent, without sending it again', async () => {
+    sessionStorage.clear();
+    await open([]);
+    field().value = 'Half a thought';
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    box.on('POST /chat/stream', { detail: 'sign-in needed' }, 401);
+    type('What is overdue?');
+    await settle();
+    expect(field().value).toBe('What is overdue?');
+    // The reload after signing in: a fresh page for the same person.
+    document.body.innerHTML = '<section id="v-chat"></section>';
+    resetChatForTests();
+    resetDraftsForTests();
+    const before = box.calls.length;
+    await open([]);
+    expect(field().value).toBe('What is overdue?');
+    expect(box.calls.slice(before).some((c) => c.method === 'POST')).toBe(false);
+    // Another agent has no draft; coming back shows this one again.
+    const pick = (id: string) => {
+      const sel = $('chatPick') as HTMLSelectElement;
+      sel.value = id;
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    pick('finance');
+    expect(field().value).toBe('');
+    pick('caio');
+    expect(field().value).toBe('What is overdue?');
+    // Once the box takes it, nothing is kept.
+    const s = box.stream('POST /chat/stream');
+    type(field().value);
+    await settle();
+    s.push({ type: 'done', reply: 'Three invoices.' });
+    await settle();
+    resetDraftsForTests();
+    expect(draftFor('caio')).toBe('');
   });
 
   it('sends on Enter but not on Shift+Enter, and sends nothing empty', async () => {

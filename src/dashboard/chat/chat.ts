@@ -8,6 +8,7 @@ import { mdControl } from '../../ui/md';
 import { api, errorText, io, NO_ANSWER } from '../api';
 import { hooks, onLeave, S, section } from '../state';
 import { agentName, avatar, tr } from '../ui';
+import { draftFor, keepDraft } from './drafts';
 import { ReplyView } from './reply-view';
 import { sayAloud, setSpeak, speaking } from './speak';
 import { suggestionsFor } from './suggestions';
@@ -147,7 +148,10 @@ function bind(el: HTMLElement): void {
     void send();
   });
   const field = input();
-  field?.addEventListener('input', () => grow(field));
+  field?.addEventListener('input', () => {
+    grow(field);
+    keepDraft(S.current, field.value);
+  });
   field?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
       e.preventDefault();
@@ -176,6 +180,12 @@ function drawSpeak(): void {
 function choose(id: string): void {
   if (!id || id === S.current) return;
   S.current = id;
+  // Each agent has its own draft: the field shows what was typed to this one.
+  const field = input();
+  if (field) {
+    field.value = draftFor(id);
+    grow(field);
+  }
   void loadChat();
 }
 
@@ -367,6 +377,15 @@ export async function loadChat(): Promise<void> {
   if (!el) return;
   frame(el);
   bind(el);
+  // What was typed to this agent before a sign-in (or a reload) comes back; it is not sent.
+  const field = input();
+  if (field && !field.value.trim()) {
+    const kept = draftFor(S.current);
+    if (kept) {
+      field.value = kept;
+      grow(field);
+    }
+  }
   drawSpeak();
   drawAgents();
   const history = loadHistory();
@@ -423,11 +442,13 @@ export async function send(text?: string): Promise<void> {
   const fromField = text === undefined;
   const message = (fromField ? (field?.value ?? '') : text).trim();
   if (!message) return;
+  const agent = S.current;
   if (fromField && field) {
     field.value = '';
     unGrow(field);
   }
-  const agent = S.current;
+  // Kept until the answer has started: a sign-in in between must not lose it.
+  if (fromField) keepDraft(agent, message);
   if (drawnAgent === agent) clearEmpty();
   const parts = addExchange(agent, message);
   if (!parts) return;
@@ -449,13 +470,18 @@ export async function send(text?: string): Promise<void> {
   setSendBusy();
   toEnd(true);
   let failed = false;
+  let signIn = false;
   try {
-    const { reply, stats } = await answer(agent, message, view, steps);
+    const { reply, stats } = await answer(agent, message, view, steps, () => {
+      // The box took the message: nothing is left to keep.
+      if (fromField && draftFor(agent) === message) keepDraft(agent, '');
+    });
     live.reply = reply;
     if (statsLine(stats)) insertHtml(body, 'afterend', html`<p class="stats">${statsMarkup(stats)}</p>`);
     sayAloud(reply, agent);
   } catch (e) {
     failed = true;
+    signIn = e instanceof Failure && e.message === SIGN_IN_FIRST;
     // The translator never touches a bubble: what the page itself writes there is worded here.
     view.fail(html`<p class="reply-error">${tr(e instanceof Failure ? e.message : errorText(e))}</p>`);
   } finally {
@@ -472,6 +498,9 @@ export async function send(text?: string): Promise<void> {
     field.value = message;
     grow(field);
   }
+  // A failure other than a sign-in keeps the words in the field only; a sign-in reloads the page,
+  // and the draft brings them back after it.
+  if (failed && fromField && !signIn && !draftFor(agent)) keepDraft(agent, field?.value ?? '');
 }
 
 /** POST /chat/stream and follow the answer: steps, text, and the finished reply with its figures. */
@@ -480,6 +509,7 @@ async function answer(
   message: string,
   view: ReplyView,
   steps: HTMLElement,
+  taken: () => void = () => {},
 ): Promise<{ reply: string; stats: unknown }> {
   let res: Response;
   try {
@@ -496,6 +526,7 @@ async function answer(
     throw new Failure(SIGN_IN_FIRST);
   }
   if (!res.ok || !res.body) throw new Failure(detailOf(await readJson(res)) ?? NO_ANSWER);
+  taken();
   const out: { done?: { reply: string; stats: unknown } } = {};
   const onEvent = (ev: ChatStreamEvent) => {
     if (ev.type === 'token') {
